@@ -61,7 +61,7 @@ describe('validateConfig', () => {
   ];
 
   it.each(accepted)('accepts %s', (_name, patch, expected) => {
-    const input = { ...base(), feeOverrides: undefined, ...patch };
+    const input: Record<string, unknown> = { ...base(), feeOverrides: undefined, ...patch };
     if (!('tradingFees' in patch)) input.tradingFees = {};
     const before = structuredClone(input);
     const result = validateConfig(input);
