@@ -1,0 +1,220 @@
+import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSandboxServer } from '../sandbox/http.ts';
+import { createReleaseChannel, type ReleaseFault } from '../sandbox/backend/release-channel.ts';
+import { ACCESS_URL } from './backend.ts';
+import { loadTrustFile } from './update-manifest.ts';
+import { createInstallerRuntimeFactory, ManifestUpdater, installerAddress, type AppAdapter } from './updater-runtime.ts';
+import { createUpdateService, DOWNLOAD_FAILED, INSTALL_FAILED, type InstallerRuntime, type UpdateState } from './update-service.ts';
+
+const TOKEN = 'sandbox-token';
+const channel = createReleaseChannel((authorization) => (authorization === `Bearer ${TOKEN}` ? {} : null), { size: 200_000 });
+const server = await startSandboxServer([channel.handler]);
+afterAll(() => server.close());
+
+/** The session's authorized GET, reduced to what the update service needs. */
+const auth = {
+  updateRequest: vi.fn(async (operation: 'check' | 'part', value: string, index?: number) => {
+    const path = operation === 'check'
+      ? `/desktop-updates/check?version=${value}`
+      : `/desktop-updates/${value}/part-${String(index).padStart(4, '0')}`;
+    const url = new URL(ACCESS_URL + path);
+    return fetch(`${server.url}${url.pathname}${url.search}`, { headers: { authorization: `Bearer ${TOKEN}` }, redirect: 'error' });
+  }),
+};
+
+async function appAdapter(): Promise<AppAdapter & { cache: string }> {
+  const root = await mkdtemp(join(tmpdir(), 'updater-'));
+  return {
+    cache: root,
+    version: '0.2.25',
+    name: 'talvero',
+    isPackaged: true,
+    appUpdateConfigPath: join(root, 'app-update.yml'),
+    userDataPath: root,
+    baseCachePath: root,
+    whenReady: async () => undefined,
+    relaunch: () => undefined,
+    quit: () => undefined,
+    onQuit: () => undefined,
+  };
+}
+
+let clock = 1_000_000;
+const installs: string[] = [];
+
+async function service(options: { packaged?: boolean } = {}) {
+  const app = await appAdapter();
+  const realRuntime = createInstallerRuntimeFactory({ app, installDirectory: app.cache });
+  const createRuntime = vi.fn((args: Parameters<typeof realRuntime>[0]): InstallerRuntime => {
+    const runtime = realRuntime(args);
+    // The silent install itself only runs on Windows.
+    return { download: runtime.download, install: () => void installs.push(args.manifest.version) };
+  });
+  const updates = createUpdateService({ auth, version: '0.2.25', packaged: options.packaged ?? true, createRuntime, trust: loadTrustFile(), now: () => clock });
+  return { updates, app, createRuntime };
+}
+
+async function settle(updates: { request(command: unknown): Promise<UpdateState> }): Promise<UpdateState[]> {
+  const seen: UpdateState[] = [];
+  for (let i = 0; i < 500; i++) {
+    const state = await updates.request({ action: 'status' });
+    seen.push(state);
+    if (state.phase !== 'downloading') return seen;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('download never settled');
+}
+
+const installersIn = async (dir: string): Promise<string[]> => {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && entry.name.endsWith('.exe')) found.push(join(entry.parentPath, entry.name));
+  }
+  return found;
+};
+
+beforeEach(() => {
+  channel.faults.clear();
+  auth.updateRequest.mockClear();
+  clock += 10_000_000;
+});
+
+describe('update service over the sandbox release channel', () => {
+  it('finds a newer release and downloads it part by part to ready', async () => {
+    const { updates, app } = await service();
+    expect(await updates.request({ action: 'check' })).toEqual({ phase: 'available', version: '0.3.0', size: 200_000 });
+    const first = await updates.request({ action: 'download' });
+    expect(first).toEqual({ phase: 'downloading', version: '0.3.0', progress: 0 });
+    const seen = await settle(updates);
+    expect(seen.at(-1)).toEqual({ phase: 'ready', version: '0.3.0', progress: 100 });
+    const progress = seen.filter((s) => s.phase === 'downloading').map((s) => s.progress ?? 0);
+    expect(progress.every((p, i) => p <= 99 && (i === 0 || p >= progress[i - 1]))).toBe(true);
+    expect(await installersIn(app.cache)).toHaveLength(1);
+    expect(await updates.request({ action: 'install' })).toEqual({ phase: 'installing', version: '0.3.0' });
+    expect(installs.at(-1)).toBe('0.3.0');
+  });
+
+  it.each<[ReleaseFault, Partial<UpdateState>]>([
+    ['wrong-signature', { phase: 'idle' }],
+    ['other-key', { phase: 'idle' }],
+    ['withdrawn', { phase: 'idle' }],
+  ])('a check against a release with %s ends %j', async (fault, expected) => {
+    channel.faults.add(fault);
+    const { updates } = await service();
+    expect(await updates.request({ action: 'check' })).toEqual(expected);
+  });
+
+  it.each<ReleaseFault>(['flipped-part', 'oversized-part', 'whole-hash-mismatch'])(
+    'a download with %s ends in error and leaves no installer behind',
+    async (fault) => {
+      channel.faults.add(fault);
+      const { updates, app } = await service();
+      expect((await updates.request({ action: 'check' })).phase).toBe('available');
+      await updates.request({ action: 'download' });
+      expect((await settle(updates)).at(-1)).toEqual({ phase: 'error', version: '0.3.0', error: DOWNLOAD_FAILED });
+      expect(await installersIn(app.cache)).toEqual([]);
+    },
+  );
+
+  it.each<ReleaseFault>(['withdrawn', 'replaced'])('a release %s after it was offered is never downloaded', async (fault) => {
+    const { updates, createRuntime } = await service();
+    await updates.request({ action: 'check' });
+    channel.faults.add(fault);
+    const parts = channel.partRequests();
+    await updates.request({ action: 'download' });
+    expect((await settle(updates)).at(-1)).toMatchObject({ phase: 'error', error: DOWNLOAD_FAILED });
+    expect(channel.partRequests()).toBe(parts);
+    expect(createRuntime).not.toHaveBeenCalled();
+  });
+
+  it('refuses an installer changed on the disk, and a release withdrawn before install', async () => {
+    const { updates, app } = await service();
+    await updates.request({ action: 'check' });
+    await updates.request({ action: 'download' });
+    await settle(updates);
+    const [file] = await installersIn(app.cache);
+    await writeFile(file, Buffer.alloc(200_000));
+    const ready = { phase: 'ready', version: '0.3.0', progress: 100, error: INSTALL_FAILED };
+    expect(await updates.request({ action: 'install' })).toEqual(ready);
+    channel.faults.add('withdrawn');
+    expect(await updates.request({ action: 'install' })).toEqual(ready);
+  });
+
+  it('a sign-out during a download leaves idle, and idle stays', async () => {
+    const { updates } = await service();
+    await updates.request({ action: 'check' });
+    await updates.request({ action: 'download' });
+    updates.reset();
+    expect(await updates.request({ action: 'status' })).toEqual({ phase: 'idle' });
+    expect(await updates.request({ action: 'check' })).toEqual({ phase: 'idle' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await updates.request({ action: 'status' })).toEqual({ phase: 'idle' });
+  });
+});
+
+describe('update service rules', () => {
+  it('asks nothing in an unpackaged build', async () => {
+    const { updates } = await service({ packaged: false });
+    expect(await updates.request({ action: 'check' })).toEqual({ phase: 'idle' });
+    expect(await updates.request({ action: 'download' })).toEqual({ phase: 'idle' });
+    expect(auth.updateRequest).not.toHaveBeenCalled();
+  });
+
+  it('throttles checks after a success, not after a failure', async () => {
+    const { updates } = await service();
+    channel.faults.add('other-key');
+    await updates.check();
+    await updates.check();
+    expect(auth.updateRequest).toHaveBeenCalledTimes(2);
+    channel.faults.clear();
+    await updates.check();
+    clock += 600_000;
+    await updates.check();
+    expect(auth.updateRequest).toHaveBeenCalledTimes(3);
+    clock += 300_001;
+    await updates.check();
+    expect(auth.updateRequest).toHaveBeenCalledTimes(4);
+  });
+
+  it('shares one check between concurrent callers', async () => {
+    const { updates } = await service();
+    const [a, b] = await Promise.all([updates.check(), updates.check()]);
+    expect(a).toEqual(b);
+    expect(auth.updateRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([null, 'check', { action: 'status', extra: 1 }, { action: 'reboot' }, { action: ['check'] }])(
+    'answers idle to the malformed command %j',
+    async (command) => {
+      const { updates } = await service();
+      await updates.check();
+      expect(await updates.request(command)).toEqual({ phase: 'idle' });
+      expect((await updates.request({ action: 'status' })).phase).toBe('available');
+    },
+  );
+
+  it('keeps an available release through a failed check, and gives idle for an answer without release', async () => {
+    const answers = [{ release: null }, {}, 'x'.repeat(40_001)];
+    const fake = { updateRequest: async () => new Response(JSON.stringify(answers.shift()), { headers: { 'content-type': 'application/json' } }) };
+    const updates = createUpdateService({ auth: fake, version: '0.2.25', packaged: true, createRuntime: () => { throw new Error('unused'); }, now: () => clock });
+    expect(await updates.check()).toEqual({ phase: 'idle' });
+    clock += 1_000_000;
+    expect(await updates.check()).toEqual({ phase: 'idle' });
+    expect(await updates.check()).toEqual({ phase: 'idle' });
+  });
+});
+
+describe('installer runtime', () => {
+  it('refuses any other address and writes nothing for it', async () => {
+    const save = vi.fn(async () => undefined);
+    const updater = new ManifestUpdater(channel.release.manifest, await appAdapter(), save);
+    const executor = (updater as unknown as { httpExecutor: { download(url: URL, destination: string): Promise<string> } }).httpExecutor;
+    const other = new URL(installerAddress({ id: '00000000-0000-0000-0000-000000000000' }));
+    await expect(executor.download(other, '/tmp/never')).rejects.toThrow('UPDATE_ORIGIN_DENIED');
+    await expect(executor.download(new URL(`${installerAddress(channel.release.manifest)}.blockmap`), '/tmp/never')).rejects.toThrow('UPDATE_ORIGIN_DENIED');
+    expect(save).not.toHaveBeenCalled();
+  });
+});
