@@ -7,8 +7,10 @@ export class FakeExchange implements ExchangeAdapter {
   tickers: TickerQuote[] = [];
   readonly bookOf = new Map<string, OrderBook | Error>();
   readonly networksOf = new Map<string, NetworkInfo[] | Error>();
-  /** When set, `allTickers` and `orderBook` wait for it before answering. */
-  pause: (() => Promise<void>) | undefined;
+  /** When set, `allTickers` waits for it before answering. */
+  tickerDelay: (() => Promise<void>) | undefined;
+  /** When set, `orderBook` waits for it before answering. */
+  bookDelay: (() => Promise<void>) | undefined;
   fail: Error | undefined;
   readonly calls = { markets: 0, allTickers: 0, orderBook: 0, networks: 0 };
 
@@ -22,14 +24,14 @@ export class FakeExchange implements ExchangeAdapter {
 
   async allTickers(): Promise<TickerQuote[]> {
     this.calls.allTickers++;
-    await this.pause?.();
+    await this.tickerDelay?.();
     if (this.fail) throw this.fail;
     return this.tickers;
   }
 
   async orderBook(symbol: string): Promise<OrderBook> {
     this.calls.orderBook++;
-    await this.pause?.();
+    await this.bookDelay?.();
     const book = this.bookOf.get(symbol);
     if (book === undefined) throw new Error('Livro de ofertas indisponível.');
     if (book instanceof Error) throw book;
