@@ -147,10 +147,9 @@ describe('SpotScanner cycle: ranking and filters', () => {
       status: 'POTENCIAL',
       reason: 'Estimativa de compra e venda.',
       buyFee: { value: 0.05, source: 'API' },
+      // a quote without a fee takes its market's
+      sellFee: { value: 0.2, source: 'API' },
     });
-    // the market cache is filled by the first poll, so the sell fee shows from then on
-    await t.scanner.scan(true);
-    expect(t.scanner.getCandidate('ABC/USDT|MEXC|Gate').sellFee).toEqual({ value: 0.2, source: 'API' });
   });
 
   it.each([

@@ -11,6 +11,12 @@ import {
 } from './trade-calculation.ts';
 
 const NOW = 1_000_000;
+const FIELD_ORDER = [
+  'at', 'capital', 'buyPrice', 'sellPrice', 'gross', 'bought', 'buyFeeToken', 'withdrawalToken', 'received', 'sold',
+  'sellFeeUSDT', 'grossReturn', 'final', 'profit', 'net', 'buySlippage', 'sellSlippage', 'network', 'status', 'reason',
+  'costsUSDT', 'buyBookAt', 'sellBookAt', 'buyFee', 'sellFee', 'withdrawalFee', 'withdrawalRate', 'networkCost',
+  'otherCosts', 'buyDepthUSDT', 'sellDepthUSDT',
+];
 const book = (asks: BookLevel[], bids: BookLevel[], at = NOW - 1000): OrderBook => ({ asks, bids, at });
 const market = (extra: Partial<MarketInfo> = {}): MarketInfo => ({
   symbol: 'ABC/USDT',
@@ -60,7 +66,7 @@ describe('calculateTrading', () => {
     expect(result.grossReturn).toBeCloseTo(109.89, 9);
     expect(result.final).toBeCloseTo(109.89 * 0.999, 9);
     expect(result.costsUSDT).toBeCloseTo(0.01 * 10 + 0.10989, 9);
-    expect(Object.keys(result).slice(0, 4)).toEqual(['scope', 'bookCapacityUSDT', 'at', 'capital']);
+    expect(Object.keys(result)).toEqual(['scope', 'bookCapacityUSDT', ...FIELD_ORDER]);
   });
 
   it('blocks a calculation whose final value only equals the capital', () => {
@@ -139,7 +145,7 @@ describe('calculateTransfer', () => {
     expect(result.final).toBeCloseTo(8.99 * 12 * 0.999, 9);
     expect(result.costsUSDT).toBeCloseTo(0.01 * 10 + 12 + 8.99 * 12 * 0.001, 9);
     expect(result.networkCost).toEqual({ value: 0, source: 'PADRÃO' });
-    expect('scope' in result).toBe(false);
+    expect(Object.keys(result)).toEqual(FIELD_ORDER);
   });
 
   it('returns the partial record when no withdrawal fee is known', () => {
@@ -154,6 +160,7 @@ describe('calculateTransfer', () => {
       bought: 10,
       withdrawalFee: UNAVAILABLE,
     });
+    expect(Object.keys(result)).toEqual(FIELD_ORDER);
   });
 
   it('uses a typed withdrawal fee over a missing one', () => {
@@ -163,8 +170,12 @@ describe('calculateTransfer', () => {
     });
   });
 
-  it('fails when the withdrawal fee takes every token left after the buy fee', () => {
-    expect(() => transfer({ costs: { withdrawal: 9.99 } })).toThrow(M.withdrawalTakesAll);
+  it.each([
+    ['the withdrawal takes every token left after the buy fee', route(), 9.99, M.withdrawalTakesAll],
+    ['the tokens after the buy fee are below minWithdraw', route({ minWithdraw: 10 }), 1, M.belowMinWithdraw],
+    ['the arriving tokens are below minDeposit', { ...route(), destination: network({ minDeposit: 9 }) }, 1, M.belowMinDeposit],
+  ])('fails when %s', (_name, chosen, withdrawal, message) => {
+    expect(() => transfer({ route: chosen, costs: { withdrawal } })).toThrow(message);
   });
 
   it.each([
