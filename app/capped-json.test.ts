@@ -1,57 +1,53 @@
 import { describe, expect, it } from 'vitest';
 import { readCappedJson } from './capped-json.ts';
 
-const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
-
-function chunked(chunks: string[], onCancel?: () => void): ReadableStream<Uint8Array> {
+/** A body that hands out `chunks` and records whether the reader cancelled it. */
+function streamed(chunks: string[], type = 'application/json; charset=utf-8') {
+  const state = { cancelled: false, pulled: 0 };
   const encoder = new TextEncoder();
-  let index = 0;
-  return new ReadableStream({
+  const body = new ReadableStream<Uint8Array>({
     pull(controller) {
-      if (index < chunks.length) controller.enqueue(encoder.encode(chunks[index++]));
-      else controller.close();
+      if (state.pulled === chunks.length) return controller.close();
+      controller.enqueue(encoder.encode(chunks[state.pulled]));
+      state.pulled += 1;
     },
-    cancel: onCancel,
+    cancel() {
+      state.cancelled = true;
+    },
   });
+  return { response: new Response(body, { headers: { 'content-type': type } }), state };
+}
+
+function jsonBytes(bytes: number[]): Response {
+  return new Response(new Uint8Array(bytes), { headers: { 'content-type': 'application/json' } });
 }
 
 describe('readCappedJson', () => {
-  it('reads a body of exactly the cap, split across chunks', async () => {
-    const text = JSON.stringify({ a: 'x'.repeat(100) });
-    const halves = [text.slice(0, 40), text.slice(40)];
-    const answer = await readCappedJson(new Response(chunked(halves), { headers: JSON_TYPE }), text.length);
-    expect(answer).toEqual({ ok: true, value: { a: 'x'.repeat(100) } });
+  it('parses an answer of exactly the cap', async () => {
+    const { response } = streamed(['{"a":', '1}']);
+    await expect(readCappedJson(response, 7)).resolves.toEqual({ a: 1 });
   });
 
-  it('cancels an endless body once it passes the cap', async () => {
-    let cancelled = false;
-    const endless = new ReadableStream<Uint8Array>({
-      pull: (controller) => controller.enqueue(new Uint8Array(1024).fill(0x20)),
-      cancel: () => void (cancelled = true),
+  it('cancels the stream as soon as the cap is passed', async () => {
+    const { response, state } = streamed(['{"a":', '1} ', '"never read"']);
+    await expect(readCappedJson(response, 7)).rejects.toMatchObject({ reason: 'TOO_LARGE' });
+    expect(state).toEqual({ cancelled: true, pulled: 2 });
+  });
+
+  it.each([
+    ['a text content type', streamed(['{}'], 'text/plain').response, 'NOT_JSON'],
+    ['no content type', new Response('{}', { headers: { 'content-type': '' } }), 'NOT_JSON'],
+    ['no body', new Response(null, { headers: { 'content-type': 'application/json' } }), 'NO_BODY'],
+    ['broken JSON', streamed(['{"a":']).response, 'INVALID_JSON'],
+    ['bytes that are not UTF-8', jsonBytes([0x22, 0xff, 0x22]), 'INVALID_JSON'],
+  ])('refuses %s', async (_, response, reason) => {
+    await expect(readCappedJson(response, 1000)).rejects.toMatchObject({ reason });
+  });
+
+  it('can require the exact JSON media type', async () => {
+    const { response } = streamed(['{}'], 'text/json');
+    await expect(readCappedJson(response, 100, { contentType: 'application/json' })).rejects.toMatchObject({
+      reason: 'NOT_JSON',
     });
-    const answer = await readCappedJson(new Response(endless, { headers: JSON_TYPE }), 4096);
-    expect(answer).toEqual({ ok: false, reason: 'TOO_LARGE' });
-    expect(cancelled).toBe(true);
-  });
-
-  it.each([
-    ['a text content type', { 'content-type': 'text/html' }, '{"a":1}'],
-    ['no content type', {}, '{"a":1}'],
-    ['no body', JSON_TYPE, null],
-  ])('refuses %s as NOT_JSON', async (_label, headers, body) => {
-    const answer = await readCappedJson(new Response(body, { headers }), 1000);
-    expect(answer).toEqual({ ok: false, reason: 'NOT_JSON' });
-  });
-
-  it('accepts the content type in any letter case', async () => {
-    const answer = await readCappedJson(new Response('[1]', { headers: { 'content-type': 'Application/JSON' } }), 10);
-    expect(answer).toEqual({ ok: true, value: [1] });
-  });
-
-  it.each([
-    ['truncated JSON', new TextEncoder().encode('{"a": ')],
-    ['bytes that are not UTF-8', new Uint8Array([0x22, 0xff, 0x22])],
-  ])('raises on %s', async (_label, bytes) => {
-    await expect(readCappedJson(new Response(bytes, { headers: JSON_TYPE }), 1000)).rejects.toThrow();
   });
 });

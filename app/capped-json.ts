@@ -1,28 +1,52 @@
-/**
- * Reads a JSON answer of bounded size. Outside services can send anything, so the body is streamed and
- * cancelled as soon as it passes the cap, instead of being buffered whole first.
- */
-export type CappedJson =
-  | { ok: true; value: unknown }
-  /** NOT_JSON: no body, or a content type without "application/json"; TOO_LARGE: more than the cap arrived. */
-  | { ok: false; reason: 'NOT_JSON' | 'TOO_LARGE' };
+/** Why a capped JSON read failed: callers map each reason to their own code. */
+export type CappedJsonFailure = 'NOT_JSON' | 'NO_BODY' | 'TOO_LARGE' | 'INVALID_JSON';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+export class CappedJsonError extends Error {
+  readonly reason: CappedJsonFailure;
 
-/** Resolves the refusals above; raises when the stream fails (time-out, network) or the text does not parse. */
-export async function readCappedJson(response: Response, maxBytes: number): Promise<CappedJson> {
-  const type = response.headers.get('content-type') ?? '';
-  if (!response.body || !type.toLowerCase().includes('application/json')) {
-    await discardBody(response);
-    return { ok: false, reason: 'NOT_JSON' };
+  constructor(reason: CappedJsonFailure) {
+    super(reason);
+    this.name = 'CappedJsonError';
+    this.reason = reason;
   }
-  const bytes = await readCappedBytes(response.body, maxBytes);
-  if (!bytes) return { ok: false, reason: 'TOO_LARGE' };
-  return { ok: true, value: JSON.parse(utf8.decode(bytes)) };
 }
 
-/** The whole body, or undefined once more than maxBytes arrived (the stream is then cancelled). */
-async function readCappedBytes(body: ReadableStream<Uint8Array>, maxBytes: number): Promise<Uint8Array | undefined> {
+export interface CappedJsonOptions {
+  /** Text the content type must contain (case-insensitive); "json" unless told. */
+  contentType?: string;
+}
+
+/**
+ * Reads a JSON body without ever holding more than `maxBytes` of it: the stream is cancelled as soon as the
+ * cap is passed, so an endless or huge answer costs at most the cap.
+ */
+export async function readCappedJson(
+  response: Response,
+  maxBytes: number,
+  options: CappedJsonOptions = {},
+): Promise<unknown> {
+  const wanted = (options.contentType ?? 'json').toLowerCase();
+  const type = (response.headers.get('content-type') ?? '').toLowerCase();
+  if (!type.includes(wanted)) {
+    await discard(response);
+    throw new CappedJsonError('NOT_JSON');
+  }
+  if (!response.body) throw new CappedJsonError('NO_BODY');
+  const bytes = await readCapped(response.body, maxBytes);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CappedJsonError('INVALID_JSON');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new CappedJsonError('INVALID_JSON');
+  }
+}
+
+async function readCapped(body: ReadableStream<Uint8Array>, maxBytes: number): Promise<Uint8Array> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -32,7 +56,7 @@ async function readCappedBytes(body: ReadableStream<Uint8Array>, maxBytes: numbe
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      return undefined;
+      throw new CappedJsonError('TOO_LARGE');
     }
     chunks.push(value);
   }
@@ -45,7 +69,7 @@ async function readCappedBytes(body: ReadableStream<Uint8Array>, maxBytes: numbe
   return bytes;
 }
 
-/** Frees the connection of an answer that will not be read. */
-export async function discardBody(response: Response): Promise<void> {
+/** Drops a body we will not read, so the connection is freed. */
+export async function discard(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
 }

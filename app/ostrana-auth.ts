@@ -1,5 +1,5 @@
 import { PUBLIC_KEY, TELEGRAM_URL } from './backend.ts';
-import { discardBody } from './capped-json.ts';
+import { discard } from './capped-json.ts';
 import { createAccessCall, type CallAnswer } from './ostrana-auth/access-call.ts';
 import {
   LOGOUT_WARNING, MESSAGES, fail, type AccessResult, type LogoutResult, type UserIdentity,
@@ -233,18 +233,18 @@ export function createOstranaAuth(deps: OstranaAuthDeps = {}): OstranaAuth {
         signal: timeout(REQUEST_TIMEOUT_MS),
       });
       if (changed(current, generation)) {
-        await discardBody(response);
+        await discard(response);
         throw new Error(MESSAGES.SESSION_EXPIRED);
       }
       if (response.status !== 401 && response.status !== 403) return response;
       // Only the forced check decides whether a denied read means the session is gone.
       const result = await check(true);
       if (!result.ok || !session || changed(current, generation)) {
-        await discardBody(response);
+        await discard(response);
         throw new Error(result.ok ? MESSAGES.SESSION_EXPIRED : result.error);
       }
       if (attempt > 0 || session.token === token) return response;
-      await discardBody(response);
+      await discard(response);
     }
   }
 
@@ -266,7 +266,7 @@ export function createOstranaAuth(deps: OstranaAuthDeps = {}): OstranaAuth {
       signal: timeout(REQUEST_TIMEOUT_MS),
     });
     if (changed(current, generation)) {
-      await discardBody(response);
+      await discard(response);
       throw new Error(MESSAGES.SESSION_EXPIRED);
     }
     return response;

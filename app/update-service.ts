@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
+import { CappedJsonError, discard, readCappedJson } from './capped-json.ts';
 import { compareVersions, loadTrustFile, parseManifest, verifyInstaller, type ReleaseEnvelope, type ReleaseManifest, type UpdateTrust } from './update-manifest.ts';
 
 export type UpdatePhase = 'idle' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
@@ -46,22 +47,16 @@ const ACTIONS: ReadonlySet<unknown> = new Set(['check', 'status', 'download', 'i
 
 /** Reads a small JSON answer as a stream, cancelled once it passes the cap. */
 export async function smallJson(response: Response): Promise<unknown> {
-  const type = response.headers.get('content-type') ?? '';
-  if (!response.ok || !type.includes('application/json') || !response.body) throw new Error('UPDATE_UNAVAILABLE');
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > CHECK_ANSWER_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error('UPDATE_RESPONSE_TOO_LARGE');
-    }
-    chunks.push(value);
+  if (!response.ok) {
+    await discard(response);
+    throw new Error('UPDATE_UNAVAILABLE');
   }
-  return JSON.parse(new TextDecoder().decode(Buffer.concat(chunks)));
+  try {
+    return await readCappedJson(response, CHECK_ANSWER_BYTES, { contentType: 'application/json' });
+  } catch (error) {
+    if (!(error instanceof CappedJsonError) || error.reason === 'INVALID_JSON') throw error;
+    throw new Error(error.reason === 'TOO_LARGE' ? 'UPDATE_RESPONSE_TOO_LARGE' : 'UPDATE_UNAVAILABLE');
+  }
 }
 
 /** Writes the installer from its parts, checking each part and the whole file while it streams to the disk. */

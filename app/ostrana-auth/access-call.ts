@@ -1,4 +1,4 @@
-import { readCappedJson } from '../capped-json.ts';
+import { CappedJsonError, readCappedJson } from '../capped-json.ts';
 import { ACCESS_URL, APP_CODE, PUBLIC_KEY } from '../backend.ts';
 import { fail, isAccessCode, type AccessCode, type AccessFailure } from './access-result.ts';
 import { isPlainObject } from './credentials-form.ts';
@@ -22,13 +22,14 @@ export function createAccessCall(http: typeof fetch, timeout: (ms: number) => Ab
         cache: 'no-store',
         signal: timeout(ACCESS_TIMEOUT_MS),
       });
-      const answer = await readCappedJson(response, ACCESS_ANSWER_LIMIT);
-      if (!answer.ok || !isPlainObject(answer.value)) return fail('INVALID_RESPONSE');
-      if (!response.ok) return fail(failureCode(response.status, answer.value.error));
-      return { ok: true, result: answer.value };
-    } catch {
-      // Network failures, time-outs, refused redirects and unparsable JSON alike.
-      return fail('CONNECTION_FAILED');
+      const answer = await readCappedJson(response, ACCESS_ANSWER_LIMIT, { contentType: 'application/json' });
+      if (!isPlainObject(answer)) return fail('INVALID_RESPONSE');
+      if (!response.ok) return fail(failureCode(response.status, answer.error));
+      return { ok: true, result: answer };
+    } catch (error) {
+      // Unparsable JSON counts as a broken connection, like network failures, time-outs and refused redirects.
+      const refused = error instanceof CappedJsonError && error.reason !== 'INVALID_JSON';
+      return fail(refused ? 'INVALID_RESPONSE' : 'CONNECTION_FAILED');
     }
   };
 }
