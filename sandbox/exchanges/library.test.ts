@@ -50,10 +50,11 @@ describe.each(IDS)('%s answers parse with the market-data client', (id) => {
   it('loads every market with its symbol, state, step and fee', async () => {
     const { client } = await loaded(id);
     const model = sandbox.model.markets(id);
-    const spot = Object.values(client.markets).filter((m): m is Market => m?.spot === true);
+    const markets = client.markets ?? {};
+    const spot = Object.values(markets).filter((m): m is Market => m?.spot === true);
     expect(spot).toHaveLength(model.length);
     for (const m of model) {
-      const market = client.markets[symbolOf(m)];
+      const market = markets[symbolOf(m)];
       expect(market, symbolOf(m)).toBeDefined();
       expect(market.spot).toBe(true);
       expect(market.quote).toBe(m.quote);
