@@ -75,11 +75,7 @@ export function createFaultTable(): FaultTable {
  * The reply of a fault; "slow" passes the normal answer on late, "exchange-error" uses the exchange's own
  * error body (or a generic one on a host without a scanner route).
  */
-export async function faultReply(
-  spec: FaultSpec,
-  normal: () => Promise<SandboxReply>,
-  exchangeError: SandboxReply | undefined,
-): Promise<SandboxReply> {
+export function faultReply(spec: FaultSpec, normal: SandboxReply, exchangeError: SandboxReply | undefined): SandboxReply {
   const retry: Record<string, string> = spec.retryAfter === undefined ? {} : { 'retry-after': spec.retryAfter };
   switch (spec.kind) {
     case 'rate-limit':
@@ -89,7 +85,7 @@ export async function faultReply(
     case 'server-error':
       return { status: spec.status ?? 500, body: { error: 'Internal Server Error' } };
     case 'slow':
-      return { ...(await normal()), delayMs: spec.delayMs ?? 10_000 };
+      return { ...normal, delayMs: spec.delayMs ?? 10_000 };
     case 'oversized':
       return {
         status: 200,

@@ -119,6 +119,12 @@ describe('scope', () => {
     ]);
   });
 
+  it('records a stray request even when a fault answers it', async () => {
+    sandbox.faults.add({ kind: 'rate-limit' });
+    expect((await sandboxFetch(`https://${EXCHANGE_HOSTS.OKX}/api/v5/account/balance`)).status).toBe(429);
+    expect(sandbox.violations.map((v) => v.path)).toEqual(['/api/v5/account/balance']);
+  });
+
   it('answers extra handlers first, on any routed host, without a violation', async () => {
     const response = await sandboxFetch('https://api.example-brl.invalid/api/v3/ticker/price?symbol=USDTBRL');
     expect(await response.json()).toEqual({ symbol: 'USDTBRL', price: '5.41' });

@@ -106,10 +106,11 @@ export async function startExchangeSandbox(options: ExchangeSandboxOptions = {})
     return scannerAnswer(request);
   }
 
+  // The normal answer is worked out even when a fault replaces it, so a stray request is still recorded.
   const handler: SandboxHandler = async (request) => {
     const fault = faults.take(request);
-    if (!fault) return normalAnswer(request);
-    return faultReply(fault, () => normalAnswer(request), routesByHost.get(request.host)?.errorReply());
+    const normal = await normalAnswer(request);
+    return fault ? faultReply(fault, normal, routesByHost.get(request.host)?.errorReply()) : normal;
   };
 
   const server = await startSandboxServer([handler], { port: options.port });
