@@ -370,11 +370,6 @@ export function isNetworkExchange(exchange: ExchangeId): exchange is NetworkExch
   return (NETWORK_EXCHANGES as readonly ExchangeId[]).includes(exchange);
 }
 
-/** Fixed-decimal text of a price or amount, as exchanges print them. */
-export function decimal(value: number, decimals: number): string {
-  return value.toFixed(decimals);
-}
-
 function marketKey(exchange: ExchangeId, base: string, quote: Quote): string {
   return `${exchange}:${base}/${quote}`;
 }
@@ -462,7 +457,8 @@ function buildMarket(
   let ask = round(mid * (1 + half), priceDecimals);
   if (ask <= bid) ask = round(bid + tick, priceDecimals);
   const last = round((ask + bid) / 2, priceDecimals);
-  const quoteVolume = round(10 ** (3 + unit(hash(seed, 'volume', exchange, base)) * 4.5), 2);
+  const dollars = 10 ** (3 + unit(hash(seed, 'volume', exchange, base)) * 4.5);
+  const quoteVolume = quote === 'USDT' ? round(dollars, 2) : round(dollars / MAJORS[0][1], 8);
   const market: ModelMarket = {
     exchange,
     base,
