@@ -22,7 +22,7 @@ export function AppSidebar() {
   return (
     <aside className="sticky top-0 hidden h-screen w-64 shrink-0 flex-col border-r border-border bg-surface md:flex lg:w-72">
       <div className="flex h-16 items-center px-5">
-        <BrandMark text className="h-8 w-auto" />
+        <BrandMark text className="h-9 w-auto" />
       </div>
 
       <nav aria-labelledby="sidebar-modules-caption" className="flex-1 overflow-y-auto px-3 pb-4">

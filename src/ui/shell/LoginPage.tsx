@@ -150,27 +150,27 @@ export function LoginPage() {
   const blocked = submitting || loading;
 
   return (
-    <div className="relative flex min-h-screen flex-col bg-bg text-fg lg:flex-row">
-      <section className="relative flex items-center justify-center overflow-hidden px-6 pb-2 pt-10 lg:w-[46%] lg:border-r lg:border-border lg:bg-surface lg:p-12">
+    <div className="relative flex min-h-screen flex-col bg-bg text-fg md:flex-row">
+      <section className="relative flex items-center justify-center overflow-hidden px-6 pb-2 pt-10 md:w-[44%] md:border-r md:border-border md:bg-surface md:p-10">
         <div
           aria-hidden="true"
-          className="pointer-events-none absolute inset-0 hidden bg-[radial-gradient(60%_50%_at_30%_30%,rgba(52,211,153,0.16),transparent_70%),radial-gradient(50%_45%_at_75%_75%,rgba(8,145,178,0.14),transparent_70%)] lg:block"
+          className="pointer-events-none absolute inset-0 hidden md:block bg-[radial-gradient(60%_50%_at_30%_30%,rgba(52,211,153,0.16),transparent_70%),radial-gradient(50%_45%_at_75%_75%,rgba(8,145,178,0.14),transparent_70%)]"
         />
-        <BrandMark full className="relative h-24 w-auto sm:h-28 lg:h-44" />
+        <BrandMark full className="relative h-24 w-auto sm:h-28 md:h-36 lg:h-44" />
       </section>
 
-      <section className="flex flex-1 flex-col items-center justify-center px-5 py-8 sm:px-8 lg:py-12">
+      <section className="flex flex-1 flex-col items-center justify-center px-5 py-8 sm:px-8">
         <div className="w-full max-w-[25rem]">
           <form
             autoComplete="on"
             onSubmit={(event) => void submit(event)}
-            className="rounded-2xl border border-border bg-surface p-6 shadow-xl shadow-black/5 sm:p-8 dark:shadow-black/30"
+            className="rounded-2xl border border-border bg-surface p-6 shadow-xl shadow-black/5 sm:p-7 dark:shadow-black/30"
           >
             <p className="text-xs font-semibold uppercase tracking-[0.14em] text-primary">Bem-vindo</p>
             <h1 className="mt-1.5 text-2xl font-semibold tracking-tight">Acesse sua conta</h1>
             <p className="mt-1.5 text-sm text-muted">Entre com seu e-mail e senha para acessar seus módulos.</p>
 
-            <div className="mt-7 space-y-4">
+            <div className="mt-6 space-y-4">
               <div>
                 <label htmlFor="email" className={LABEL_CLASS}>
                   EMAIL
@@ -216,7 +216,7 @@ export function LoginPage() {
 
               {(storeAvailable || hasRemembered) && (
                 <div className="rounded-xl border border-border bg-surface-2/60 px-3.5 py-3">
-                  <div className="flex items-center justify-between gap-3">
+                  <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2">
                     <div className="flex items-center gap-2.5">
                       <Switch
                         id="remember"
@@ -224,7 +224,7 @@ export function LoginPage() {
                         disabled={blocked || !storeAvailable}
                         onCheckedChange={changeRemember}
                       />
-                      <label htmlFor="remember" className="cursor-pointer text-sm font-medium">
+                      <label htmlFor="remember" className="cursor-pointer whitespace-nowrap text-sm font-medium">
                         Lembrar neste computador
                       </label>
                     </div>
@@ -233,7 +233,7 @@ export function LoginPage() {
                         variant="ghost"
                         disabled={blocked}
                         onClick={() => void forget(true)}
-                        className="h-8 shrink-0 px-2 text-xs"
+                        className="ml-auto shrink-0"
                       >
                         <Trash2 aria-hidden="true" className="size-3.5" />
                         Esquecer dados
@@ -253,7 +253,7 @@ export function LoginPage() {
               Entrar
             </button>
           </form>
-          <div className="mt-6 flex justify-center">
+          <div className="mt-5 flex justify-center">
             <ThemeToggle />
           </div>
         </div>

@@ -14,9 +14,10 @@ export function MobileHeader() {
 
   return (
     <header className="sticky top-0 z-30 border-b border-border bg-surface/90 backdrop-blur md:hidden">
-      <div className="flex items-center gap-3 px-3 py-2.5">
-        <BrandMark text className="h-7 w-auto shrink-0" />
-        <div className="-my-1 flex min-w-0 flex-1 items-center gap-1.5 overflow-x-auto py-1 [scrollbar-width:none]">
+      {/* On phones the chips take a line of their own, so every module stays in sight. */}
+      <div className="grid grid-cols-[auto_1fr_auto] items-center gap-x-3 gap-y-2 px-3 py-2.5">
+        <BrandMark text className="col-start-1 row-start-1 h-7 w-auto" />
+        <div className="col-span-3 row-start-2 -my-1 flex min-w-0 items-center gap-1.5 overflow-x-auto py-1 [scrollbar-width:none] sm:col-span-1 sm:col-start-2 sm:row-start-1">
           {MODULE_LINKS.map((link) => {
             const active = isActive(link);
             return (
@@ -40,7 +41,7 @@ export function MobileHeader() {
         <button
           type="button"
           onClick={() => void logout()}
-          className="inline-flex h-8 shrink-0 items-center gap-1.5 rounded-full px-2.5 text-xs font-medium text-muted hover:bg-red-500/10 hover:text-red-500"
+          className="col-start-3 row-start-1 inline-flex h-8 shrink-0 items-center gap-1.5 rounded-full px-2.5 text-xs font-medium text-muted hover:bg-red-500/10 hover:text-red-500"
         >
           <LogOut aria-hidden="true" className="size-3.5" />
           Sair

@@ -1,4 +1,4 @@
-/** The kit's own classes first, a caller's after them, so the caller's win in the cascade order. */
+/** Joins the kit's own classes with a caller's. */
 export function joinClasses(...parts: (string | false | null | undefined)[]): string {
   return parts.filter(Boolean).join(' ');
 }
