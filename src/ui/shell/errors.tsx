@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useRouter } from '@tanstack/react-router';
 import { AlertTriangle, RefreshCw, ShieldAlert } from 'lucide-react';
 import { PRIMARY_BUTTON_CLASS } from './kit/button-classes.ts';
+import { NavAnchor } from './NavAnchor.tsx';
 
 export interface ErrorViewProps {
   reset: () => void;
@@ -70,6 +71,22 @@ export function ModuleError({ reset }: ErrorViewProps) {
           <div className="mt-4">
             <RetryButton reset={reset} />
           </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** An address outside the app's routes (only reachable by editing the fragment). */
+export function NotFoundView() {
+  return (
+    <div className="flex min-h-screen items-center justify-center bg-bg p-6 text-fg">
+      <div className="text-center">
+        <h1 className="text-lg font-semibold">Página não encontrada</h1>
+        <div className="mt-4 flex justify-center">
+          <NavAnchor href="/" className={`${PRIMARY_BUTTON_CLASS} px-5`}>
+            Voltar ao início
+          </NavAnchor>
         </div>
       </div>
     </div>

@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { accountClient } from './account-client.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { AuthenticatedLayout } from './AuthenticatedLayout.tsx';
-import { AccessCheckError, AccessCheckFailure, ModuleError } from './errors.tsx';
+import { AccessCheckError, AccessCheckFailure, ModuleError, NotFoundView } from './errors.tsx';
 import { LoginPage } from './LoginPage.tsx';
 import { planilhaTab } from './modules.ts';
 import { AltcoinsPage, Brl1RoutePage, CexPage, DexPage, JournalPage } from './placeholder-pages.tsx';
@@ -15,6 +15,7 @@ export interface RootContext {
 
 export const rootRoute = createRootRouteWithContext<RootContext>()({
   component: AppRoot,
+  notFoundComponent: NotFoundView,
 });
 
 export const loginRoute = createRoute({

@@ -192,3 +192,13 @@ describe('BrandMark', () => {
     expect(screen.getByRole('img', { name: 'Talvero' }).textContent).toBe('XOL');
   });
 });
+
+describe('unknown addresses', () => {
+  it('shows a Portuguese notice with a way back', async () => {
+    createFakeHost({ signedIn: true });
+    renderApp('/nada');
+    await screen.findByRole('heading', { name: 'Página não encontrada' });
+    await userEvent.click(screen.getByRole('link', { name: 'Voltar ao início' }));
+    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+  });
+});
