@@ -24,6 +24,8 @@ interface Scene {
   signedIn: boolean;
   offline?: boolean;
   remembered?: boolean;
+  /** Submit the form with a refused password before the shot. */
+  refusedLogin?: boolean;
 }
 
 const scenes: Scene[] = [
@@ -32,6 +34,7 @@ const scenes: Scene[] = [
   { name: 'login-980-dark', route: '/login?redirect=%2F', width: 980, height: 680, theme: 'dark', signedIn: false, remembered: true },
   { name: 'login-phone-dark', route: '/login?redirect=%2F', width: 390, height: 844, theme: 'dark', signedIn: false, remembered: true },
   { name: 'login-phone-light', route: '/login?redirect=%2F', width: 390, height: 844, theme: 'light', signedIn: false },
+  { name: 'login-refused-light', route: '/login?redirect=%2F', width: 1440, height: 960, theme: 'light', signedIn: false, remembered: true, refusedLogin: true },
   { name: 'dex-wide-dark', route: '/', width: 1440, height: 960, theme: 'dark', signedIn: true },
   { name: 'rota-980-light', route: '/rota', width: 980, height: 680, theme: 'light', signedIn: true },
   { name: 'planilha-wide-light', route: '/planilha?tab=historico', width: 1440, height: 960, theme: 'light', signedIn: true },
@@ -55,7 +58,11 @@ function fakeBridge(scene: Scene): string {
     window.velmoraDesktop = Object.freeze({
       auth: Object.freeze({
         provider: async () => 'ostrana',
-        login: async () => { session = user; return { ok: true, user }; },
+        login: async () => {
+          if (scene.refusedLogin) return { ok: false, code: 'INVALID_CREDENTIALS', error: 'E-mail ou senha incorretos.' };
+          session = user;
+          return { ok: true, user };
+        },
         check,
         logout: async () => { session = null; return { ok: true }; },
       }),
@@ -97,6 +104,10 @@ try {
     await page.addInitScript({ content: fakeBridge(scene) });
     await page.goto(`http://127.0.0.1:${port}/desktop/renderer/index.html#${scene.route}`);
     await page.waitForTimeout(700);
+    if (scene.refusedLogin) {
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.waitForTimeout(900);
+    }
     await page.screenshot({ path: join(artifacts, `${scene.name}.png`) });
     await page.close();
   }
