@@ -1,0 +1,57 @@
+// The page's view of the host bridge `window.velmoraDesktop`; only the members the shell uses.
+
+export interface UserIdentity {
+  id: string;
+  email: string;
+}
+
+export interface LoginCredentials {
+  email: string;
+  password: string;
+}
+
+/** Answer of the host's login and access check. */
+export interface AccessAnswer {
+  ok?: boolean;
+  user?: UserIdentity | null;
+  code?: string;
+  error?: string;
+}
+
+export interface LogoutAnswer {
+  ok?: boolean;
+  warning?: string;
+  error?: string;
+}
+
+export interface RememberedLoginAnswer {
+  ok?: boolean;
+  available?: boolean;
+  credentials?: LoginCredentials;
+  error?: string;
+}
+
+export interface StoreAnswer {
+  ok?: boolean;
+  error?: string;
+}
+
+export interface AuthBridge {
+  provider(): Promise<string>;
+  login(input: LoginCredentials): Promise<AccessAnswer>;
+  check(force: boolean): Promise<AccessAnswer>;
+  logout(): Promise<LogoutAnswer>;
+}
+
+export interface DesktopBridge {
+  auth: AuthBridge;
+  readRememberedLogin(): Promise<RememberedLoginAnswer>;
+  rememberLogin(input: LoginCredentials): Promise<StoreAnswer>;
+  forgetLogin(): Promise<StoreAnswer>;
+}
+
+export function readBridge(): DesktopBridge | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const bridge = (window as { velmoraDesktop?: DesktopBridge }).velmoraDesktop;
+  return bridge && typeof bridge === 'object' && bridge.auth ? bridge : undefined;
+}
