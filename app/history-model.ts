@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MARKET_EXCHANGE_IDS, type MarketExchangeId } from './market-exchanges.ts';
+import { MARKET_EXCHANGE_IDS, type MarketExchangeId } from '../src/lib/exchanges/assets.ts';
 
 export const HISTORY_PAIRS = ['BRLA', 'BRL1', 'BRZ'] as const;
 export const HISTORY_PERIODS = ['24h', '7d'] as const;

@@ -1,5 +1,5 @@
 import { CappedJsonError, discard, readCappedJson } from './capped-json.ts';
-import { MARKET_EXCHANGES, isMarketExchangeName, type MarketExchangeName } from './market-exchanges.ts';
+import { MARKET_EXCHANGES, isMarketExchangeName, type MarketExchangeName } from '../src/lib/exchanges/assets.ts';
 
 export const names = MARKET_EXCHANGES;
 

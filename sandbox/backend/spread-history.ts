@@ -1,5 +1,5 @@
 import { HISTORY_URL } from '../../app/backend.ts';
-import { MARKET_EXCHANGE_IDS } from '../../app/market-exchanges.ts';
+import { MARKET_EXCHANGE_IDS } from '../../src/lib/exchanges/assets.ts';
 import { HISTORY_PAIRS, HISTORY_PERIODS } from '../../app/history-model.ts';
 import type { SandboxHandler } from '../http.ts';
 

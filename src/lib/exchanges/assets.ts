@@ -16,6 +16,13 @@ export const MARKET_EXCHANGES = Object.freeze([
 export type MarketExchangeName = (typeof MARKET_EXCHANGES)[number];
 export type MarketExchangeId = Lowercase<MarketExchangeName>;
 
+/** The same exchanges by their lower-case ids, as the backend's spread history names them. */
+export const MARKET_EXCHANGE_IDS = Object.freeze(MARKET_EXCHANGES.map((name) => name.toLowerCase() as MarketExchangeId));
+
+export function isMarketExchangeName(value: unknown): value is MarketExchangeName {
+  return typeof value === 'string' && (MARKET_EXCHANGES as readonly string[]).includes(value);
+}
+
 /** Assets the CEX page may ask for. */
 export const CEX_ASSETS = Object.freeze(['USDT', 'USDC', 'SOL', 'ADA', 'DOGE'] as const);
 export type CexAsset = (typeof CEX_ASSETS)[number];
