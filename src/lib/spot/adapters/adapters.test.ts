@@ -124,3 +124,23 @@ describe('exchange adapters over fixture answers', () => {
     for (const request of exchanges.requests('Kraken')) expect(request.query.has('type')).toBe(false);
   });
 });
+
+describe('exchange hosts as settings', () => {
+  it.each([
+    ['Binance', 'binance.mirror.test'],
+    ['Bybit', 'api.bytick.com'],
+    ['KuCoin', 'kucoin.mirror.test'],
+    ['Bitso', 'bitso.mirror.test'],
+  ] as const)('%s reaches only its configured host %s', async (id, host) => {
+    const mirrored = await startFixtureExchanges([], { hosts: { [id]: host } });
+    try {
+      const markets = await mirrored.adapter(id).markets();
+      expect(markets.map((m) => m.pair)).toContain('BTC/USDT');
+      const seen = mirrored.server.log.map((r) => r.host);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(new Set(seen)).toEqual(new Set([host]));
+    } finally {
+      await mirrored.close();
+    }
+  });
+});

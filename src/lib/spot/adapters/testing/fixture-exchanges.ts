@@ -26,18 +26,23 @@ export function exchangeOf(request: SandboxRequest): ExchangeId | undefined {
   return ID_BY_HOST.get(request.host);
 }
 
-/** The nine real adapters, over real HTTP, against a local server answering the fixtures (after `before`). */
+/**
+ * The nine real adapters, over real HTTP, against a local server answering the fixtures (after `before`);
+ * hosts given in the options are served too.
+ */
 export async function startFixtureExchanges(
   before: SandboxHandler[] = [],
   options: ExchangeAdapterOptions = {},
 ): Promise<FixtureExchanges> {
+  const overridden = new Map(Object.entries(options.hosts ?? {}).map(([id, host]) => [host, id as ExchangeId]));
+  const idOf = (request: SandboxRequest) => overridden.get(request.host) ?? exchangeOf(request);
   const fixtures: SandboxHandler = (request) => {
-    const id = exchangeOf(request);
+    const id = idOf(request);
     const body = id ? FIXTURES[id][request.path] : undefined;
     return body === undefined ? undefined : { body };
   };
   const server = await startSandboxServer([...before, fixtures]);
-  const request = createSandboxFetch((host) => (ID_BY_HOST.has(host) ? server.url : undefined));
+  const request = createSandboxFetch((host) => (ID_BY_HOST.has(host) || overridden.has(host) ? server.url : undefined));
   const adapters = createExchangeAdapters(request, options);
   return {
     server,
@@ -47,7 +52,7 @@ export async function startFixtureExchanges(
       if (!found) throw new Error(`no adapter ${id}`);
       return found;
     },
-    requests: (id) => server.log.filter((entry) => exchangeOf(entry) === id),
+    requests: (id) => server.log.filter((entry) => idOf(entry) === id),
     close: () => server.close(),
   };
 }
