@@ -131,9 +131,9 @@ export class JsonFetcher {
         reject(error);
       }, TIMEOUT_MS);
     });
-    // The deadline covers the body too, even for a request operation that ignores the signal.
     expired.catch(() => undefined);
     try {
+      // the deadline covers the body too, even for a request operation that ignores the signal
       return await Promise.race([this.exchange(url, attempt, controller.signal, expired), expired]);
     } finally {
       this.clearTimer(timer);
