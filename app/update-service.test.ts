@@ -2,28 +2,29 @@ import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSandboxServer } from '../sandbox/http.ts';
+import { DEMO_ACCOUNT, startBackendSandbox } from '../sandbox/backend/index.ts';
+import { createSandboxFetch } from '../sandbox/routing.ts';
+import { createOstranaAuth } from './ostrana-auth.ts';
 import { createReleaseChannel, type ReleaseFault } from '../sandbox/backend/release-channel.ts';
-import { ACCESS_URL } from './backend.ts';
 import { loadTrustFile } from './update-manifest.ts';
 import { createInstallerRuntimeFactory, ManifestUpdater, installerAddress, type AppAdapter } from './updater-runtime.ts';
 import { createUpdateService, DOWNLOAD_FAILED, INSTALL_FAILED, type InstallerRuntime, type UpdateState } from './update-service.ts';
 
-const TOKEN = 'sandbox-token';
-const channel = createReleaseChannel((authorization) => (authorization === `Bearer ${TOKEN}` ? {} : null), { size: 200_000 });
-const server = await startSandboxServer([channel.handler]);
-afterAll(() => server.close());
+let channel!: ReturnType<typeof createReleaseChannel>;
+const backend = await startBackendSandbox({
+  extraHandlers: [
+    (verifyBearer) => {
+      channel = createReleaseChannel(verifyBearer, { size: 200_000 });
+      return channel.handler;
+    },
+  ],
+});
+afterAll(() => backend.server.close());
 
-/** The session's authorized GET, reduced to what the update service needs. */
-const auth = {
-  updateRequest: vi.fn(async (operation: 'check' | 'part', value: string, index?: number) => {
-    const path = operation === 'check'
-      ? `/desktop-updates/check?version=${value}`
-      : `/desktop-updates/${value}/part-${String(index).padStart(4, '0')}`;
-    const url = new URL(ACCESS_URL + path);
-    return fetch(`${server.url}${url.pathname}${url.search}`, { headers: { authorization: `Bearer ${TOKEN}` }, redirect: 'error' });
-  }),
-};
+/** The real session, signed in with the sandbox's demo account. */
+const session = createOstranaAuth({ fetch: createSandboxFetch(backend.resolver) });
+expect((await session.login({ ...DEMO_ACCOUNT })).ok).toBe(true);
+const auth = { updateRequest: vi.fn(session.updateRequest) };
 
 async function appAdapter(): Promise<AppAdapter & { cache: string }> {
   const root = await mkdtemp(join(tmpdir(), 'updater-'));
