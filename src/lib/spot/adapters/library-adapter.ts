@@ -1,0 +1,322 @@
+import type { Dictionary, Exchange, MarketInterface, Ticker } from 'ccxt';
+import { LIMITS, MAX_AGE } from '../config.ts';
+import type { SourcedValue } from '../fees.ts';
+import type { ExchangeAdapter, MarketInfo, NetworkInfo, OrderBook, TickerQuote } from '../exchange-adapter.ts';
+import { FETCHER_MESSAGES, JsonFetcher, type JsonFetcherOptions, type RequestOperation } from '../fetcher.ts';
+import { bookFromSides } from './books.ts';
+import type { LibraryExchange } from './exchanges.ts';
+import {
+  UNAVAILABLE_VALUE,
+  apiValue,
+  isRecord,
+  nonNegativeNumber,
+  positiveNumber,
+  sanitizeTimestampAt,
+} from './guards.ts';
+import { isCatalogueExchange, networksFromCurrency, type CatalogueExchange } from './networks.ts';
+import { createScopedTransport } from './scoped-transport.ts';
+import { usdtPair } from './symbols.ts';
+
+export const CATALOGUE_TOO_LARGE = 'Catálogo de redes excede o limite.';
+
+/** The client's precision modes that give an amount step directly or as decimal places. */
+const DECIMAL_PLACES = 2;
+const TICK_SIZE = 4;
+const REQUEST_TIMEOUT = 8_000;
+
+export type FetcherTimers = Pick<JsonFetcherOptions, 'sleep' | 'setTimer' | 'clearTimer'>;
+
+export interface LibraryAdapterOptions {
+  row: LibraryExchange;
+  /** The host the transport admits; the row's default when absent. */
+  host?: string;
+  request: RequestOperation;
+  now: () => number;
+  timers?: FetcherTimers;
+}
+
+type Catalogue = ReadonlyMap<string, NetworkInfo[]>;
+type MarketTable = Dictionary<MarketInterface | undefined>;
+
+function marketTypes(row: LibraryExchange): Record<string, unknown> {
+  if (row.id === 'MEXC') return { types: { spot: true, swap: { linear: false, inverse: false } } };
+  if (row.id === 'KuCoin') return { types: ['spot'], fetchTickersFees: false };
+  return { types: ['spot'] };
+}
+
+function createClient(row: LibraryExchange): Exchange {
+  return new row.ctor({
+    enableRateLimit: true,
+    timeout: REQUEST_TIMEOUT,
+    options: { defaultType: 'spot', adjustForTimeDifference: false, fetchMarkets: marketTypes(row) },
+  }) as Exchange;
+}
+
+/** Points every base URL of the default host at the configured one. */
+function retargetHost(client: Exchange, from: string, to: string): void {
+  if (from === to) return;
+  const prefix = `https://${from}`;
+  const walk = (node: Record<string, unknown>): void => {
+    for (const key of Object.keys(node)) {
+      const value = node[key];
+      if (isRecord(value)) walk(value);
+      if (typeof value !== 'string') continue;
+      const url = value.replace('{hostname}', String(client.hostname));
+      if (url === prefix || url.startsWith(`${prefix}/`)) node[key] = `https://${to}${url.slice(prefix.length)}`;
+    }
+  };
+  walk(client.urls.api as Record<string, unknown>);
+}
+
+/** Local changes to the instance, so that loading markets asks only for what the scope allows. */
+function adjustClient(client: Exchange, row: LibraryExchange, host: string): void {
+  const own = client as unknown as Record<string, unknown>;
+  if (row.id === 'Binance') {
+    (client.urls.api as Record<string, unknown>).public = `https://${host}/api/v3`;
+  } else {
+    retargetHost(client, row.host, host);
+  }
+  if (row.id === 'MEXC') own.fetchMarkets = (params?: Record<string, unknown>) => client.fetchSpotMarkets(params);
+  if (row.id === 'Bitget') {
+    own.publicMarginGetV2MarginCurrencies = async () => ({ code: '00000', data: [] });
+    // only marks stock tokens, which a crypto scanner never lists
+    own.publicUtaGetV3MarketInstruments = async () => ({ code: '00000', data: [] });
+  }
+  if (row.id === 'Gate') own.publicMarginGetCurrencyPairs = async () => [];
+}
+
+function capInFlight(client: Exchange): void {
+  const gate = client.fetch2.bind(client);
+  let inFlight = 0;
+  client.fetch2 = async (...args: Parameters<Exchange['fetch2']>) => {
+    if (inFlight >= LIMITS.queue) throw new Error(FETCHER_MESSAGES.queueFull);
+    inFlight++;
+    try {
+      return await gate(...args);
+    } finally {
+      inFlight--;
+    }
+  };
+}
+
+/** The exchange's published taker fee in percent, from its raw market entry. */
+export function takerFeeOf(row: LibraryExchange, market: unknown): SourcedValue {
+  const raw = isRecord(market) && isRecord(market.info) ? market.info : {};
+  const percent = (x: unknown): SourcedValue => {
+    const rate = nonNegativeNumber(x);
+    return rate === undefined ? { ...UNAVAILABLE_VALUE } : apiValue(rate * 100);
+  };
+  switch (row.id) {
+    case 'Kraken': {
+      const tier = Array.isArray(raw.fees) ? raw.fees[0] : undefined;
+      return apiValue(Array.isArray(tier) ? tier[1] : undefined);
+    }
+    case 'Gate':
+      return apiValue(raw.fee);
+    case 'Bitget':
+      return percent(raw.takerFeeRate);
+    case 'MEXC':
+      return percent(raw.takerCommission);
+    default:
+      return { ...UNAVAILABLE_VALUE };
+  }
+}
+
+function isUsdtSpot(market: unknown): market is MarketInterface {
+  return isRecord(market) && market.spot === true && market.quote === 'USDT' && usdtPair(market.symbol) !== undefined;
+}
+
+function amountStep(client: Exchange, market: MarketInterface): number | undefined {
+  const precision = nonNegativeNumber(market.precision?.amount);
+  if (precision === undefined) return undefined;
+  if (client.precisionMode === TICK_SIZE) return positiveNumber(precision);
+  if (client.precisionMode === DECIMAL_PLACES) return positiveNumber(10 ** -precision);
+  return undefined;
+}
+
+/** Walks at most the first 25,000 entries of a table keyed by symbol or code. */
+function* firstEntries<T>(table: Dictionary<T> | undefined): Generator<[string, T]> {
+  if (!isRecord(table)) return;
+  let count = 0;
+  for (const key in table) {
+    if (count++ >= LIMITS.tickers) return;
+    yield [key, table[key]];
+  }
+}
+
+/** One library-backed adapter: the client instance behind our scoped transport and fetcher. */
+export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAdapter {
+  const { row, now } = options;
+  const host = options.host ?? row.host;
+  const client = createClient(row);
+  adjustClient(client, row, host);
+  capInFlight(client);
+  const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
+  const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, parsed) => {
+    client.handleErrors(200, 'OK', url, 'GET', {}, JSON.stringify(parsed) ?? '', parsed, {}, undefined);
+  });
+  client.fetch = (url: string, method?: string) => transport(url, method);
+  const ownCatalogue = client.fetchCurrencies.bind(client);
+  client.fetchCurrencies = async () => ({});
+
+  let marketsAt = Number.NEGATIVE_INFINITY;
+  let marketsLoading: Promise<MarketTable> | null = null;
+
+  function loadMarketsCached(): Promise<MarketTable> {
+    if (client.markets && now() - marketsAt < MAX_AGE.markets) return Promise.resolve(client.markets);
+    if (marketsLoading) return marketsLoading;
+    const loading = client.loadMarkets(true).then(
+      (table) => {
+        marketsAt = now();
+        marketsLoading = null;
+        return table;
+      },
+      (error: unknown) => {
+        marketsLoading = null;
+        throw error;
+      },
+    );
+    marketsLoading = loading;
+    return loading;
+  }
+
+  const withVolumes = row.id === 'Binance' || row.id === 'MEXC';
+  let dailyVolumes: ReadonlyMap<string, unknown> = new Map();
+  let volumesAt = Number.NEGATIVE_INFINITY;
+  let volumesLoading: Promise<void> | null = null;
+
+  async function loadVolumes(): Promise<void> {
+    const volumes = new Map<string, unknown>();
+    try {
+      for (const [, ticker] of firstEntries(await client.fetchTickers(undefined, { type: 'spot' }))) {
+        if (isRecord(ticker) && typeof ticker.symbol === 'string') volumes.set(ticker.symbol, ticker.quoteVolume);
+      }
+    } catch {
+      // quotes go without volume until the next attempt
+      volumes.clear();
+    }
+    dailyVolumes = volumes;
+  }
+
+  function refreshVolumes(): Promise<void> {
+    if (volumesLoading) return volumesLoading;
+    if (now() - volumesAt < MAX_AGE.tickers) return Promise.resolve();
+    volumesAt = now();
+    volumesLoading = loadVolumes().finally(() => {
+      volumesLoading = null;
+    });
+    return volumesLoading;
+  }
+
+  async function fetchQuotes(): Promise<Dictionary<Ticker>> {
+    if (withVolumes) {
+      await refreshVolumes();
+      return client.fetchBidsAsks(undefined, { type: 'spot' });
+    }
+    // Kraken sends every extra parameter on to the exchange
+    return client.fetchTickers(undefined, row.id === 'Kraken' ? {} : { type: 'spot' });
+  }
+
+  function tickerFee(ticker: Ticker, market: MarketInterface): SourcedValue {
+    const raw = isRecord(ticker.info) ? ticker.info : {};
+    const rate = nonNegativeNumber(raw.takerFeeRate);
+    const coefficient = nonNegativeNumber(raw.takerCoefficient);
+    return rate !== undefined && coefficient !== undefined ? apiValue(rate * coefficient * 100) : takerFeeOf(row, market);
+  }
+
+  function quoteOf(ticker: unknown, table: MarketTable, fetchedAt: number): TickerQuote | null {
+    if (!isRecord(ticker) || typeof ticker.symbol !== 'string') return null;
+    const market = table[ticker.symbol];
+    const names = usdtPair(ticker.symbol);
+    if (!isUsdtSpot(market) || !names) return null;
+    const ask = positiveNumber(ticker.ask);
+    const bid = positiveNumber(ticker.bid);
+    if (ask === undefined || bid === undefined || bid > ask) return null;
+    const volume = withVolumes ? dailyVolumes.get(ticker.symbol) : ticker.quoteVolume;
+    return {
+      symbol: ticker.symbol,
+      pair: names.pair,
+      token: names.token,
+      ask,
+      bid,
+      volume: nonNegativeNumber(volume) ?? null,
+      at: sanitizeTimestampAt(ticker.timestamp, fetchedAt),
+      takerFee: tickerFee(ticker as unknown as Ticker, market),
+    };
+  }
+
+  let catalogue: { at: number; byCode: Catalogue } | null = null;
+  let catalogueLoading: Promise<Catalogue> | null = null;
+
+  async function loadCatalogue(exchange: CatalogueExchange): Promise<Catalogue> {
+    const currencies = await ownCatalogue();
+    const at = now();
+    const pairs: [string, NetworkInfo[]][] = [];
+    for (const [key, currency] of firstEntries(currencies)) {
+      const code = isRecord(currency) && typeof currency.code === 'string' ? currency.code : key;
+      pairs.push([code, networksFromCurrency(exchange, currency, at)]);
+    }
+    if (JSON.stringify(pairs).length * 2 > LIMITS.cacheBytes) throw new Error(CATALOGUE_TOO_LARGE);
+    const byCode = new Map(pairs);
+    catalogue = { at, byCode };
+    return byCode;
+  }
+
+  function networkCatalogue(exchange: CatalogueExchange): Promise<Catalogue> {
+    if (catalogue && now() - catalogue.at < MAX_AGE.status) return Promise.resolve(catalogue.byCode);
+    if (catalogueLoading) return catalogueLoading;
+    const loading = loadCatalogue(exchange).finally(() => {
+      catalogueLoading = null;
+    });
+    catalogueLoading = loading;
+    return loading;
+  }
+
+  return {
+    id: row.id,
+
+    async markets(): Promise<MarketInfo[]> {
+      const table = await loadMarketsCached();
+      const result: MarketInfo[] = [];
+      for (const [, market] of firstEntries(table)) {
+        if (!isUsdtSpot(market)) continue;
+        const names = usdtPair(market.symbol);
+        if (!names) continue;
+        const record: MarketInfo = { symbol: market.symbol, pair: names.pair, token: names.token, enabled: market.active === true };
+        const minQuote = positiveNumber(market.limits?.cost?.min);
+        const minBase = positiveNumber(market.limits?.amount?.min);
+        const step = amountStep(client, market);
+        if (minQuote !== undefined) record.minQuote = minQuote;
+        if (minBase !== undefined) record.minBase = minBase;
+        if (step !== undefined) record.step = step;
+        record.takerFee = takerFeeOf(row, market);
+        result.push(record);
+      }
+      return result;
+    },
+
+    async allTickers(): Promise<TickerQuote[]> {
+      const table = await loadMarketsCached();
+      const tickers = await fetchQuotes();
+      const fetchedAt = now();
+      const result: TickerQuote[] = [];
+      for (const [, ticker] of firstEntries(tickers)) {
+        const quote = quoteOf(ticker, table, fetchedAt);
+        if (quote) result.push(quote);
+      }
+      return result;
+    },
+
+    async orderBook(symbol: string): Promise<OrderBook> {
+      await loadMarketsCached();
+      const book = await client.fetchOrderBook(symbol, row.bookDepth);
+      return bookFromSides(book?.asks, book?.bids, sanitizeTimestampAt(book?.timestamp, now()));
+    },
+
+    async networks(token: string): Promise<NetworkInfo[]> {
+      if (!isCatalogueExchange(row.id)) return [];
+      const byCode = await networkCatalogue(row.id);
+      return [...(byCode.get(token) ?? [])];
+    },
+  };
+}

@@ -1,0 +1,240 @@
+import { LIMITS } from './config.ts';
+
+/** The HTTP request operation (the platform's `fetch`, or the sandbox's). */
+export type RequestOperation = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface JsonFetcherOptions {
+  /** Least time in ms between the starts of two attempts, whatever their URLs. */
+  spacing: number;
+  /** Requests that may hold a slot at once. */
+  concurrency?: number;
+  request?: RequestOperation;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  setTimer?: (callback: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export const FETCHER_MESSAGES = Object.freeze({
+  queueFull: 'Fila cheia. Aguarde.',
+  empty: 'Resposta vazia',
+  tooLarge: 'Resposta excede o limite',
+  timeout: 'Tempo de resposta esgotado.',
+});
+
+const ATTEMPTS = 3;
+const TIMEOUT_MS = 8_000;
+const MIN_RETRY_DELAY = 1_000;
+const MAX_RETRY_DELAY = 30_000;
+
+interface CacheEntry {
+  at: number;
+  value: unknown;
+  size: number;
+}
+
+interface RunResult {
+  value: unknown;
+  size: number;
+}
+
+function defaultSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The wait asked by an overload answer's Retry-After, clamped to 1-30 s. */
+export function retryDelay(header: string | null, attempt: number, now: number): number {
+  const value = header?.trim() ?? '';
+  let delay = Number.NaN;
+  if (value !== '') {
+    const seconds = Number(value);
+    delay = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(value) - now;
+  }
+  if (!Number.isFinite(delay)) delay = MIN_RETRY_DELAY * 2 ** attempt;
+  return Math.min(MAX_RETRY_DELAY, Math.max(MIN_RETRY_DELAY, delay));
+}
+
+/** Spaced, slotted, retried and size-capped JSON GETs for one exchange. */
+export class JsonFetcher {
+  readonly spacing: number;
+  readonly concurrency: number;
+  private readonly request: RequestOperation;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly setTimer: (callback: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private readonly queue: (() => void)[] = [];
+  private active = 0;
+  private next = 0;
+  private readonly cache = new Map<string, CacheEntry>();
+  private readonly inflight = new Map<string, Promise<unknown>>();
+  private cacheBytes = 0;
+
+  constructor(options: JsonFetcherOptions) {
+    this.spacing = options.spacing;
+    this.concurrency = options.concurrency ?? 2;
+    this.request = options.request ?? ((url, init) => fetch(url, init));
+    this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? defaultSleep;
+    this.setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  }
+
+  /** The parsed JSON answer of a GET of `url`; with `maxAge` > 0 a fresh enough stored answer is given instead. */
+  json(url: string, maxAge = 0): Promise<unknown> {
+    if (maxAge > 0) {
+      const entry = this.cache.get(url);
+      if (entry && this.now() - entry.at < maxAge) return Promise.resolve(entry.value);
+    }
+    const shared = this.inflight.get(url);
+    if (shared) return shared;
+    if (this.queue.length >= LIMITS.queue) return Promise.reject(new Error(FETCHER_MESSAGES.queueFull));
+    const pending = this.run(url).then(
+      ({ value, size }) => {
+        this.inflight.delete(url);
+        if (maxAge > 0) this.store(url, value, size);
+        return value;
+      },
+      (error: unknown) => {
+        this.inflight.delete(url);
+        throw error;
+      },
+    );
+    this.inflight.set(url, pending);
+    return pending;
+  }
+
+  /** One spaced, slotted, retried and size-capped request. */
+  async run(url: string): Promise<RunResult> {
+    await this.acquire();
+    try {
+      for (let attempt = 0; ; attempt++) {
+        const start = Math.max(this.now(), this.next);
+        this.next = start + this.spacing;
+        const wait = start - this.now();
+        if (wait > 0) await this.sleep(wait);
+        const outcome = await this.attempt(url, attempt);
+        if (outcome !== 'retry') return outcome;
+      }
+    } finally {
+      this.release();
+    }
+  }
+
+  private async attempt(url: string, attempt: number): Promise<RunResult | 'retry'> {
+    const controller = new AbortController();
+    let timer: unknown;
+    const expired = new Promise<never>((_, reject) => {
+      timer = this.setTimer(() => {
+        const error = new Error(FETCHER_MESSAGES.timeout);
+        controller.abort(error);
+        reject(error);
+      }, TIMEOUT_MS);
+    });
+    // The deadline covers the body too, even for a request operation that ignores the signal.
+    expired.catch(() => undefined);
+    try {
+      return await Promise.race([this.exchange(url, attempt, controller.signal, expired), expired]);
+    } finally {
+      this.clearTimer(timer);
+    }
+  }
+
+  private async exchange(
+    url: string,
+    attempt: number,
+    signal: AbortSignal,
+    expired: Promise<never>,
+  ): Promise<RunResult | 'retry'> {
+    const response = await this.request(url, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      redirect: 'error',
+      signal,
+    });
+    const { status } = response;
+    if (status === 429 || status === 503) {
+      const delay = retryDelay(response.headers.get('retry-after'), attempt, this.now());
+      this.next = Math.max(this.next, this.now() + delay);
+      if (attempt < ATTEMPTS - 1) {
+        void response.body?.cancel().catch(() => undefined);
+        return 'retry';
+      }
+    }
+    if (status < 200 || status > 299) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(`HTTP ${status}`);
+    }
+    if (!response.body) throw new Error(FETCHER_MESSAGES.empty);
+    const { bytes, size } = await readCapped(response.body, expired);
+    return { value: JSON.parse(new TextDecoder('utf-8').decode(bytes)), size };
+  }
+
+  private acquire(): Promise<void> {
+    if (this.active < this.concurrency) {
+      this.active++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  /** Hands the slot straight to the oldest waiter, so nobody overtakes. */
+  private release(): void {
+    const waiter = this.queue.shift();
+    if (waiter) waiter();
+    else this.active--;
+  }
+
+  private store(url: string, value: unknown, size: number): void {
+    const old = this.cache.get(url);
+    if (old) {
+      this.cacheBytes -= old.size;
+      this.cache.delete(url);
+    }
+    this.cache.set(url, { at: this.now(), value, size });
+    this.cacheBytes += size;
+    while (this.cache.size > LIMITS.cache || this.cacheBytes > LIMITS.cacheBytes) {
+      const oldest = this.cache.keys().next();
+      if (oldest.done) break;
+      this.cacheBytes -= this.cache.get(oldest.value)?.size ?? 0;
+      this.cache.delete(oldest.value);
+    }
+  }
+
+  /** For tests and diagnostics: slots held, waiters, cached entries and bytes. */
+  stats(): { active: number; waiting: number; cached: number; cacheBytes: number } {
+    return { active: this.active, waiting: this.queue.length, cached: this.cache.size, cacheBytes: this.cacheBytes };
+  }
+}
+
+/** Reads a body chunk by chunk and cancels it as soon as it passes the size cap. */
+async function readCapped(
+  body: ReadableStream<Uint8Array>,
+  expired: Promise<never>,
+): Promise<{ bytes: Uint8Array; size: number }> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), expired]);
+      if (done) break;
+      size += value.byteLength;
+      if (size > LIMITS.responseBytes) {
+        void reader.cancel().catch(() => undefined);
+        throw new Error(FETCHER_MESSAGES.tooLarge);
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return { bytes, size };
+}
