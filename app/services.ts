@@ -2,6 +2,9 @@
  * The operations the host calls on its services, and the factories `main` builds them with. The services
  * themselves live in their own modules; the host knows them only through these shapes.
  */
+import type { UpdateServiceDeps, UpdateState } from './update-service.ts';
+
+export type { UpdateState };
 
 export interface UserIdentity {
   id: string;
@@ -99,14 +102,6 @@ export interface TelegramAlerts {
   request(input: unknown): Promise<TelegramResult>;
 }
 
-export interface UpdateState {
-  phase: 'idle' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
-  version?: string;
-  size?: number;
-  progress?: number;
-  error?: string;
-}
-
 /** The update service (`createUpdateService`). */
 export interface UpdateService {
   reset(): void;
@@ -114,27 +109,9 @@ export interface UpdateService {
   request(command: unknown): Promise<UpdateState>;
 }
 
-export interface UpdaterRuntime {
-  download(): Promise<string[]>;
-  install(): void;
-}
-
-export interface UpdaterRuntimeOptions {
-  manifest: unknown;
-  save(destination: string): Promise<void>;
-}
-
-export interface UpdateServiceOptions {
-  auth: OstranaAuth;
-  version: string;
-  packaged: boolean;
-  /** Loads the installer runtime module on its first call only. */
-  createRuntime(options: UpdaterRuntimeOptions): Promise<UpdaterRuntime>;
-}
-
 /** The installer runtime module (`updater-runtime`), loaded on the first download. */
 export interface UpdaterRuntimeModule {
-  createRuntime(options: UpdaterRuntimeOptions): UpdaterRuntime;
+  createRuntime: UpdateServiceDeps['createRuntime'];
 }
 
 /** What `main` creates its services with, once each, in its start-up order. */
@@ -145,6 +122,6 @@ export interface ServiceFactories {
   createDesktopMarket(options: DesktopMarketOptions): DesktopMarket;
   createScanner(authorize: (request: unknown) => Promise<void>): ScannerController;
   createCexHistoryService(authorize: () => Promise<void>): HistoryService;
-  createUpdateService(options: UpdateServiceOptions): UpdateService;
+  createUpdateService(options: UpdateServiceDeps): UpdateService;
   loadUpdaterRuntime(): Promise<UpdaterRuntimeModule>;
 }
