@@ -124,14 +124,16 @@ export async function startHost(
 
   async function serveLocalAsset(request: Request): Promise<Response> {
     const forbidden = () => new Response('Forbidden', { status: 403 });
+    const notFound = () => new Response('Not found', { status: 404 });
     try {
       if (!isLocal(request.url)) return forbidden();
       const file = assetPath(root, request.url);
       trace('local asset', new URL(request.url).pathname);
       if (file === undefined) return forbidden();
-      return await platform.fetchFile(file);
+      const response = await platform.fetchFile(file);
+      return response.ok ? response : notFound();
     } catch {
-      return new Response('Not found', { status: 404 });
+      return notFound();
     }
   }
 
