@@ -1,0 +1,74 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { isDocument, isLocal, LOCAL_URL } from '../security.ts';
+import { createChromiumPlatform, toBrowserUrl, toHostUrl } from './chromium.ts';
+
+describe('origin rewriting', () => {
+  it.each([
+    ['https://app.velmora.invalid/desktop/renderer/index.html#/login?x=1', `${LOCAL_URL}#/login?x=1`, true],
+    ['https://app.velmora.invalid/assets/a.js?v=2', 'velmora://app/assets/a.js?v=2', false],
+    ['https://user@app.velmora.invalid/desktop/renderer/index.html', 'velmora://user@app/desktop/renderer/index.html', false],
+    ['https://u:p@app.velmora.invalid/desktop/renderer/index.html', 'velmora://u:p@app/desktop/renderer/index.html', false],
+    ['https://app.velmora.invalid:8443/desktop/renderer/index.html', 'velmora://app:8443/desktop/renderer/index.html', false],
+    ['http://app.velmora.invalid/desktop/renderer/index.html', 'http://app.velmora.invalid/desktop/renderer/index.html', false],
+    ['https://app.velmora.invalid.evil/desktop/renderer/index.html', 'https://app.velmora.invalid.evil/desktop/renderer/index.html', false],
+    ['about:blank', 'about:blank', false],
+  ])('%s is trusted as %s', (browser, host, document) => {
+    expect(toHostUrl(browser)).toBe(host);
+    expect(isDocument(toHostUrl(browser))).toBe(document);
+  });
+
+  it('keeps user, password and port, so the trust checks refuse them', () => {
+    for (const url of ['https://u@app.velmora.invalid/x', 'https://app.velmora.invalid:1/x']) expect(isLocal(toHostUrl(url))).toBe(false);
+  });
+
+  it('loads scheme URLs at the browser origin and leaves others alone', () => {
+    expect(toBrowserUrl(`${LOCAL_URL}#/`)).toBe('https://app.velmora.invalid/desktop/renderer/index.html#/');
+    expect(toBrowserUrl('velmora://application/x')).toBe('velmora://application/x');
+  });
+});
+
+describe('chromium platform without a browser', () => {
+  it('lets one instance hold the lock and tells it of a second launch', async () => {
+    const lockName = `talvero-lock-test-${process.pid}-${Date.now()}`;
+    const first = createChromiumPlatform({ lockName, argv: [] });
+    const second = createChromiumPlatform({ lockName, argv: [] });
+    const notified = vi.fn();
+    first.onSecondInstance(notified);
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    expect(await second.requestSingleInstanceLock()).toBe(false);
+    await vi.waitFor(() => expect(notified).toHaveBeenCalledOnce());
+    first.quit();
+    await first.closed;
+    const third = createChromiumPlatform({ lockName, argv: [] });
+    expect(await third.requestSingleInstanceLock()).toBe(true);
+    third.quit();
+    await third.closed;
+  });
+
+  it('reads --diagnostic from its command line, reports no sealing and the package version', () => {
+    const platform = createChromiumPlatform({ argv: ['node', 'start.ts', '--diagnostic'] });
+    expect(platform.commandLine.hasSwitch('diagnostic')).toBe(true);
+    platform.commandLine.removeSwitch('diagnostic');
+    expect(platform.commandLine.hasSwitch('diagnostic')).toBe(false);
+    expect(platform.sealing.isAvailable()).toBe(false);
+    expect(platform.packaged).toBe(false);
+    expect(platform.version).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('serves files with the content type of their extension and fails for a directory', async () => {
+    const directory = await mkdtemp(path.join(tmpdir(), 'chromium-files-'));
+    try {
+      const platform = createChromiumPlatform({ argv: [] });
+      await writeFile(path.join(directory, 'index.html'), '<p>oi</p>');
+      await writeFile(path.join(directory, 'app.JS'), 'export {}');
+      expect((await platform.fetchFile(path.join(directory, 'index.html'))).headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect((await platform.fetchFile(path.join(directory, 'app.JS'))).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      await expect(platform.fetchFile(directory)).rejects.toThrow();
+    } finally {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+});
