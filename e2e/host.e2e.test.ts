@@ -10,6 +10,15 @@ import type { MessageBoxOptions } from '../app/platform/port.ts';
 import { ENTRY_PATH } from '../app/security.ts';
 import type { ServiceFactories } from '../app/services.ts';
 
+/** The bridge as the fixture page sees it. */
+interface PageWindow {
+  velmoraDesktop: {
+    auth: { provider(): Promise<string> };
+    readRememberedLogin(): Promise<unknown>;
+    updates(command: unknown): Promise<unknown>;
+  };
+}
+
 const UI_ROOT = fileURLToPath(new URL('./fixtures/ui', import.meta.url));
 const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
 const ENTRY = BROWSER_ORIGIN + ENTRY_PATH;
@@ -115,9 +124,9 @@ describe('the host in chromium', () => {
   });
 
   it('answers the bridge from the main frame, honouring the login route', async () => {
-    expect(await page.evaluate(() => Object.isFrozen(window.velmoraDesktop))).toBe(true);
-    expect(await page.evaluate(() => window.velmoraDesktop.auth.provider())).toBe('ostrana');
-    const read = () => page.evaluate(() => window.velmoraDesktop.readRememberedLogin());
+    expect(await page.evaluate(() => Object.isFrozen((window as unknown as PageWindow).velmoraDesktop))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as PageWindow).velmoraDesktop.auth.provider())).toBe('ostrana');
+    const read = () => page.evaluate(() => (window as unknown as PageWindow).velmoraDesktop.readRememberedLogin());
     await page.evaluate(() => (location.hash = '#/login?lembrar=1'));
     expect(await read()).toEqual({ ok: true, available: false });
     await page.evaluate(() => (location.hash = '#/login-antigo'));
@@ -157,9 +166,9 @@ describe('the host in chromium', () => {
   it('refuses a bridge call from a sub-frame', async () => {
     await page.evaluate(() => document.body.appendChild(document.createElement('iframe')));
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
-    await expect(frame.evaluate(() => window.velmoraDesktop.auth.provider())).rejects.toThrow('Origem inválida.');
-    expect(await frame.evaluate(() => window.velmoraDesktop.updates({ action: 'status' }))).toEqual({ phase: 'idle' });
-    expect(await page.evaluate(() => window.velmoraDesktop.updates({ action: 'status' }))).toEqual({
+    await expect(frame.evaluate(() => (window as unknown as PageWindow).velmoraDesktop.auth.provider())).rejects.toThrow('Origem inválida.');
+    expect(await frame.evaluate(() => (window as unknown as PageWindow).velmoraDesktop.updates({ action: 'status' }))).toEqual({ phase: 'idle' });
+    expect(await page.evaluate(() => (window as unknown as PageWindow).velmoraDesktop.updates({ action: 'status' }))).toEqual({
       phase: 'available',
       version: '0.2.26',
       size: 1024,
@@ -175,16 +184,6 @@ describe('the host in chromium', () => {
     page = platform.browserPage()!;
     await page.waitForFunction(() => document.body?.dataset.ready === 'yes');
     expect(documentUrl(page)).toBe(ENTRY);
-    expect(await page.evaluate(() => window.velmoraDesktop.auth.provider())).toBe('ostrana');
+    expect(await page.evaluate(() => (window as unknown as PageWindow).velmoraDesktop.auth.provider())).toBe('ostrana');
   });
 });
-
-declare global {
-  interface Window {
-    velmoraDesktop: {
-      auth: { provider(): Promise<string> };
-      readRememberedLogin(): Promise<unknown>;
-      updates(command: unknown): Promise<unknown>;
-    };
-  }
-}
