@@ -2,6 +2,7 @@
  * The operations the host calls on its services, and the factories `main` builds them with. The services
  * themselves live in their own modules; the host knows them only through these shapes.
  */
+import type { MarketQuotesRequest } from '../src/desktop/market.ts';
 import type { UpdateServiceDeps, UpdateState } from './update-service.ts';
 
 export type { UpdateState };
@@ -55,14 +56,7 @@ export interface OstranaAuthOptions {
 }
 
 /** The input of "market:quotes" once the channel has checked it. */
-export interface MarketQuotesRequest {
-  token: string;
-  module: 'cex' | 'dex';
-  asset?: string;
-  pair?: string;
-  usdt?: number;
-  route?: boolean;
-}
+export type { MarketQuotesRequest };
 
 /** The desktop market (`createDesktopMarket`); its answers pass to the page as they are. */
 export interface DesktopMarket {

@@ -47,7 +47,7 @@ export class ManifestProvider extends Provider<UpdateInfo> {
 
 /** The NSIS updater whose installer check is our own manifest check. */
 export class ManifestUpdater extends NsisUpdater {
-  constructor(manifest: Manifest, app: AppAdapter, save: SaveInstaller) {
+  constructor(manifest: Manifest, app: AppAdapter | undefined, save: SaveInstaller) {
     super(null, app);
     const address = installerAddress(manifest);
     const internals = this as unknown as {
@@ -76,8 +76,8 @@ export class ManifestUpdater extends NsisUpdater {
 }
 
 export interface RuntimeEnvironment {
-  /** The updater's view of the app: version, packaged flag, cache and data paths, quit. */
-  app: AppAdapter;
+  /** The updater's view of the app: version, packaged flag, cache and data paths, quit; Electron's own when absent. */
+  app?: AppAdapter;
   /** Folder of the running executable. */
   installDirectory?: string;
 }
