@@ -428,3 +428,43 @@ describe('SpotScanner poll timer', () => {
     expect(fullSpy.mock.calls.map(([full]) => full)).toEqual([true, false, false, false, false, false, true]);
   });
 });
+
+describe('SpotScanner follow-up work', () => {
+  it('refreshes at most 20 books two at a time, never-tried and oldest first, and validates what lacks a validation', async () => {
+    const t = setup();
+    // T0 has the highest gross; T24 is above maxSpread
+    for (let index = 0; index < 25; index++) {
+      const bid = index === 24 ? 20 : 11 - index * 0.01;
+      t.ex.MEXC.list(`T${index}`, 10, 10, T0);
+      t.ex.Gate.list(`T${index}`, bid, bid, T0);
+      t.ex.MEXC.bookOf.set(`T${index}/USDT`, { asks: [[10, 5]], bids: [[9, 5]], at: T0 });
+      t.ex.Gate.bookOf.set(`T${index}/USDT`, { asks: [[12, 5]], bids: [[11, 5]], at: T0 });
+    }
+    let loading = 0;
+    let peak = 0;
+    t.ex.MEXC.bookDelay = async () => {
+      peak = Math.max(peak, ++loading);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      loading--;
+    };
+    await t.config({ enabled: ['MEXC', 'Gate'], buyExchanges: ['MEXC'] });
+    await t.scanner.scan(true);
+    const measuredAt = (at: number) =>
+      [...t.scanner.candidates.values()].filter(({ id }) => t.scanner.bookAttempts.get(id) === at).map(({ token }) => token);
+    expect(measuredAt(T0)).toEqual(Array.from({ length: 20 }, (_, index) => `T${index}`));
+    expect(peak).toBe(2);
+    const validated = [...t.scanner.candidates.values()].filter(({ validation }) => validation).map(({ token }) => token);
+    expect(validated).toHaveLength(24);
+    expect(validated).not.toContain('T24');
+
+    t.advance(15_000);
+    for (const quote of [...t.ex.MEXC.tickers, ...t.ex.Gate.tickers]) quote.at = t.now;
+    t.ex.MEXC.calls.networks = 0;
+    await t.scanner.scan(true);
+    expect(measuredAt(t.now)).toEqual([
+      ...Array.from({ length: 16 }, (_, index) => `T${index}`),
+      'T20', 'T21', 'T22', 'T23',
+    ]);
+    expect(t.ex.MEXC.calls.networks).toBe(0);
+  });
+});
