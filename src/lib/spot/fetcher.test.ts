@@ -151,7 +151,11 @@ describe('JsonFetcher retries and failures', () => {
     ['2.5', 0, 2_500],
     [new Date(1_000_000 + 10_000).toUTCString(), 0, 10_000],
     [new Date(1_000_000 - 10_000).toUTCString(), 0, 1_000],
+    ['Thursday, 01-Jan-70 00:16:50 GMT', 0, 10_000],
+    ['Thu Jan  1 00:16:50 1970', 0, 10_000],
     ['soon', 2, 4_000],
+    ['abc 12', 1, 2_000],
+    ['1,5', 2, 4_000],
     ['', 1, 2_000],
     [null, 0, 1_000],
   ])('reads Retry-After %j on attempt %i as %i ms', (header, attempt, expected) => {

@@ -42,13 +42,30 @@ function defaultSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+const DAY = '(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)';
+const MONTH = '(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
+const CLOCK = '\\d{2}:\\d{2}:\\d{2}';
+/** The two HTTP date forms that name GMT: IMF-fixdate and the obsolete RFC 850 form. */
+const GMT_DATE = new RegExp(
+  `^(?:${DAY}, \\d{2} ${MONTH} \\d{4} ${CLOCK}|(?:Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, \\d{2}-${MONTH}-\\d{2} ${CLOCK}) GMT$`,
+);
+/** The obsolete asctime form, which is GMT without saying so. */
+const ASCTIME_DATE = new RegExp(`^${DAY} ${MONTH} [ \\d]\\d ${CLOCK} \\d{4}$`);
+
+/** An HTTP date in ms; NaN for anything else (the platform's date reader takes far more than HTTP dates). */
+function httpDate(value: string): number {
+  if (GMT_DATE.test(value)) return Date.parse(value);
+  if (ASCTIME_DATE.test(value)) return Date.parse(`${value} GMT`);
+  return Number.NaN;
+}
+
 /** The wait asked by an overload answer's Retry-After, clamped to 1-30 s. */
 export function retryDelay(header: string | null, attempt: number, now: number): number {
   const value = header?.trim() ?? '';
   let delay = Number.NaN;
   if (value !== '') {
     const seconds = Number(value);
-    delay = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(value) - now;
+    delay = Number.isFinite(seconds) ? seconds * 1000 : httpDate(value) - now;
   }
   if (!Number.isFinite(delay)) delay = MIN_RETRY_DELAY * 2 ** attempt;
   return Math.min(MAX_RETRY_DELAY, Math.max(MIN_RETRY_DELAY, delay));
