@@ -144,6 +144,24 @@ describe('update service over the sandbox release channel', () => {
     expect(await updates.request({ action: 'install' })).toEqual(ready);
   });
 
+  it('a check still on its way when a download starts changes neither the download nor its release', async () => {
+    const { updates } = await service();
+    await updates.request({ action: 'check' });
+    clock += 1_000_000;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    auth.updateRequest.mockImplementationOnce(async () => {
+      await held;
+      return new Response(JSON.stringify({ release: null }), { headers: { 'content-type': 'application/json' } });
+    });
+    const late = updates.request({ action: 'check' });
+    expect((await updates.request({ action: 'download' })).phase).toBe('downloading');
+    answer();
+    expect(await late).toMatchObject({ phase: 'downloading', version: '0.3.0' });
+    expect((await settle(updates)).at(-1)).toEqual({ phase: 'ready', version: '0.3.0', progress: 100 });
+    expect(await updates.request({ action: 'install' })).toEqual({ phase: 'installing', version: '0.3.0' });
+  });
+
   it('a sign-out during a download leaves idle, and idle stays', async () => {
     const { updates } = await service();
     await updates.request({ action: 'check' });
