@@ -162,6 +162,15 @@ describe('update service over the sandbox release channel', () => {
     expect(await updates.request({ action: 'install' })).toEqual({ phase: 'installing', version: '0.3.0' });
   });
 
+  it('an offered release stays available through a failed check', async () => {
+    const { updates } = await service();
+    const available = await updates.request({ action: 'check' });
+    clock += 1_000_000;
+    auth.updateRequest.mockResolvedValueOnce(new Response('{}', { headers: { 'content-type': 'application/json' } }));
+    expect(await updates.request({ action: 'check' })).toEqual(available);
+    expect(available.phase).toBe('available');
+  });
+
   it('a sign-out during a download leaves idle, and idle stays', async () => {
     const { updates } = await service();
     await updates.request({ action: 'check' });
@@ -227,6 +236,21 @@ describe('update service rules', () => {
 });
 
 describe('installer runtime', () => {
+  it.each([
+    ['the described installer', {}, 1],
+    ['a file whose SHA-256 differs from the manifest', { sha256: '0'.repeat(64) }, 0],
+  ])('over %s keeps %d downloaded file', async (_name, patch, kept) => {
+    const app = await appAdapter();
+    const manifest = { ...channel.release.manifest, ...patch };
+    const save = vi.fn(async (destination: string) => writeFile(destination, channel.release.installer));
+    const runtime = createInstallerRuntimeFactory({ app, installDirectory: app.cache })({ manifest, save });
+    const download = runtime.download();
+    if (kept) expect(await download).toEqual(await installersIn(app.cache));
+    else await expect(download).rejects.toThrow();
+    expect(save).toHaveBeenCalledOnce();
+    expect(await installersIn(app.cache)).toHaveLength(kept);
+  });
+
   it('refuses any other address and writes nothing for it', async () => {
     const save = vi.fn(async () => undefined);
     const updater = new ManifestUpdater(channel.release.manifest, await appAdapter(), save);
