@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { createOstranaAuth } from './ostrana-auth.ts';
 import { createReleaseChannel, type ReleaseFault } from '../sandbox/backend/release-channel.ts';
 import { loadTrustFile } from './update-manifest.ts';
 import { createInstallerRuntimeFactory, ManifestUpdater, installerAddress, type AppAdapter } from './updater-runtime.ts';
-import { createUpdateService, DOWNLOAD_FAILED, INSTALL_FAILED, type InstallerRuntime, type UpdateState } from './update-service.ts';
+import { createUpdateService, DOWNLOAD_FAILED, INSTALL_FAILED, saveParts, type InstallerRuntime, type UpdateState } from './update-service.ts';
 
 let channel!: ReturnType<typeof createReleaseChannel>;
 const backend = await startBackendSandbox({
@@ -232,6 +232,26 @@ describe('update service rules', () => {
     clock += 1_000_000;
     expect(await updates.check()).toEqual({ phase: 'idle' });
     expect(await updates.check()).toEqual({ phase: 'idle' });
+  });
+});
+
+describe('saveParts', () => {
+  const streamed = (bytes: Uint8Array, init: ResponseInit = {}) =>
+    new Response(new ReadableStream({ start: (c) => { c.enqueue(bytes); c.close(); } }), init);
+  const { manifest, parts } = channel.release;
+
+  it.each<[string, (index: number) => Response, string | null]>([
+    ['parts without a length header', (i) => streamed(parts[i]), null],
+    ['parts with their length header', (i) => streamed(parts[i], { headers: { 'content-length': String(parts[i].length) } }), null],
+    ['a length header that differs from the part size', (i) => streamed(parts[i], { headers: { 'content-length': String(parts[i].length - 1) } }), 'UPDATE_DOWNLOAD_FAILED'],
+    ['a failed status', (i) => streamed(parts[i], { status: 500 }), 'UPDATE_DOWNLOAD_FAILED'],
+    ['a part with other bytes', (i) => streamed(i === 1 ? Buffer.alloc(parts[i].length) : parts[i]), 'UPDATE_PART_MISMATCH'],
+  ])('over %s', async (_name, part, code) => {
+    const file = join(await mkdtemp(join(tmpdir(), 'parts-')), 'installer.exe');
+    const saving = saveParts(file, manifest, async (_id, index) => part(index), () => undefined, () => false);
+    if (code) return expect(saving).rejects.toThrow(code);
+    await saving;
+    expect((await readFile(file)).equals(channel.release.installer)).toBe(true);
   });
 });
 
