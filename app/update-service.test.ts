@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { createOstranaAuth } from './ostrana-auth.ts';
 import { createReleaseChannel, type ReleaseFault } from '../sandbox/backend/release-channel.ts';
 import { loadTrustFile } from './update-manifest.ts';
 import { createInstallerRuntimeFactory, ManifestUpdater, installerAddress, type AppAdapter } from './updater-runtime.ts';
-import { createUpdateService, DOWNLOAD_FAILED, INSTALL_FAILED, type InstallerRuntime, type UpdateState } from './update-service.ts';
+import { createUpdateService, DOWNLOAD_FAILED, INSTALL_FAILED, saveParts, type InstallerRuntime, type UpdateState } from './update-service.ts';
 
 let channel!: ReturnType<typeof createReleaseChannel>;
 const backend = await startBackendSandbox({
@@ -144,6 +144,33 @@ describe('update service over the sandbox release channel', () => {
     expect(await updates.request({ action: 'install' })).toEqual(ready);
   });
 
+  it('a check still on its way when a download starts changes neither the download nor its release', async () => {
+    const { updates } = await service();
+    await updates.request({ action: 'check' });
+    clock += 1_000_000;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    auth.updateRequest.mockImplementationOnce(async () => {
+      await held;
+      return new Response(JSON.stringify({ release: null }), { headers: { 'content-type': 'application/json' } });
+    });
+    const late = updates.request({ action: 'check' });
+    expect((await updates.request({ action: 'download' })).phase).toBe('downloading');
+    answer();
+    expect(await late).toMatchObject({ phase: 'downloading', version: '0.3.0' });
+    expect((await settle(updates)).at(-1)).toEqual({ phase: 'ready', version: '0.3.0', progress: 100 });
+    expect(await updates.request({ action: 'install' })).toEqual({ phase: 'installing', version: '0.3.0' });
+  });
+
+  it('an offered release stays available through a failed check', async () => {
+    const { updates } = await service();
+    const available = await updates.request({ action: 'check' });
+    clock += 1_000_000;
+    auth.updateRequest.mockResolvedValueOnce(new Response('{}', { headers: { 'content-type': 'application/json' } }));
+    expect(await updates.request({ action: 'check' })).toEqual(available);
+    expect(available.phase).toBe('available');
+  });
+
   it('a sign-out during a download leaves idle, and idle stays', async () => {
     const { updates } = await service();
     await updates.request({ action: 'check' });
@@ -208,7 +235,42 @@ describe('update service rules', () => {
   });
 });
 
+describe('saveParts', () => {
+  const streamed = (bytes: Uint8Array, init: ResponseInit = {}) =>
+    new Response(new ReadableStream({ start: (c) => { c.enqueue(bytes); c.close(); } }), init);
+  const { manifest, parts } = channel.release;
+
+  it.each<[string, (index: number) => Response, string | null]>([
+    ['parts without a length header', (i) => streamed(parts[i]), null],
+    ['parts with their length header', (i) => streamed(parts[i], { headers: { 'content-length': String(parts[i].length) } }), null],
+    ['a length header that differs from the part size', (i) => streamed(parts[i], { headers: { 'content-length': String(parts[i].length - 1) } }), 'UPDATE_DOWNLOAD_FAILED'],
+    ['a failed status', (i) => streamed(parts[i], { status: 500 }), 'UPDATE_DOWNLOAD_FAILED'],
+    ['a part with other bytes', (i) => streamed(i === 1 ? Buffer.alloc(parts[i].length) : parts[i]), 'UPDATE_PART_MISMATCH'],
+  ])('over %s', async (_name, part, code) => {
+    const file = join(await mkdtemp(join(tmpdir(), 'parts-')), 'installer.exe');
+    const saving = saveParts(file, manifest, async (_id, index) => part(index), () => undefined, () => false);
+    if (code) return expect(saving).rejects.toThrow(code);
+    await saving;
+    expect((await readFile(file)).equals(channel.release.installer)).toBe(true);
+  });
+});
+
 describe('installer runtime', () => {
+  it.each([
+    ['the described installer', {}, 1],
+    ['a file whose SHA-256 differs from the manifest', { sha256: '0'.repeat(64) }, 0],
+  ])('over %s keeps %d downloaded file', async (_name, patch, kept) => {
+    const app = await appAdapter();
+    const manifest = { ...channel.release.manifest, ...patch };
+    const save = vi.fn(async (destination: string) => writeFile(destination, channel.release.installer));
+    const runtime = createInstallerRuntimeFactory({ app, installDirectory: app.cache })({ manifest, save });
+    const download = runtime.download();
+    if (kept) expect(await download).toEqual(await installersIn(app.cache));
+    else await expect(download).rejects.toThrow();
+    expect(save).toHaveBeenCalledOnce();
+    expect(await installersIn(app.cache)).toHaveLength(kept);
+  });
+
   it('refuses any other address and writes nothing for it', async () => {
     const save = vi.fn(async () => undefined);
     const updater = new ManifestUpdater(channel.release.manifest, await appAdapter(), save);

@@ -44,6 +44,7 @@ export const INSTALL_FAILED = 'A instalação não foi iniciada. Confira sua con
 const CHECK_THROTTLE_MS = 900_000;
 const CHECK_ANSWER_BYTES = 40_000;
 const ACTIONS: ReadonlySet<unknown> = new Set(['check', 'status', 'download', 'install']);
+const REFUSES_CHECK: ReadonlySet<UpdatePhase> = new Set(['ready', 'downloading', 'installing']);
 
 /** Reads a small JSON answer as a stream, cancelled once it passes the cap. */
 export async function smallJson(response: Response): Promise<unknown> {
@@ -151,22 +152,25 @@ export function createUpdateService(deps: UpdateServiceDeps) {
 
   const sameEnvelope = (a: ReleaseEnvelope, b: ReleaseEnvelope) => a.payload === b.payload && a.signature === b.signature;
 
+  // A download may start while a check is on its way; the check's answer must not replace that download's release or state.
+  const checkMayCommit = (started: number) => generation === started && !working && !REFUSES_CHECK.has(state.phase);
+
   async function runCheck(): Promise<UpdateState> {
     const started = generation;
     try {
       const found = await fetchRelease();
-      if (generation !== started) return snapshot();
+      if (!checkMayCommit(started)) return snapshot();
       lastCheck = now();
       release = found ?? undefined;
       state = found ? { phase: 'available', version: found.manifest.version, size: found.manifest.size } : { phase: 'idle' };
     } catch {
-      if (generation === started && state.phase !== 'available') state = { phase: 'idle' };
+      if (checkMayCommit(started) && state.phase !== 'available') state = { phase: 'idle' };
     }
     return snapshot();
   }
 
   function check(): Promise<UpdateState> {
-    if (!packaged || working || ['ready', 'downloading', 'installing'].includes(state.phase)) return Promise.resolve(snapshot());
+    if (!packaged || working || REFUSES_CHECK.has(state.phase)) return Promise.resolve(snapshot());
     if (checking) return checking;
     if (lastCheck && now() - lastCheck < CHECK_THROTTLE_MS) return Promise.resolve(snapshot());
     const running = runCheck().finally(() => {
