@@ -24,6 +24,7 @@ function fakeElectron() {
       session: this.session,
       mainFrame: { frameTreeNodeId: 1 },
       setWindowOpenHandler: vi.fn(),
+      getURL: () => 'velmora://app/desktop/renderer/index.html#/dex',
       loadURL: vi.fn(async () => undefined),
       setBackgroundThrottling: vi.fn(),
       isDestroyed: () => false,
@@ -74,6 +75,16 @@ function open(fake: ReturnType<typeof fakeElectron>) {
 const alive = (): boolean => false;
 const dead = (): boolean => true;
 const preventable = (fields: Record<string, unknown> = {}) => ({ preventDefault: vi.fn(), ...fields });
+const CLOSED: PageGuards = {
+  permissionRequest: () => false,
+  permissionCheck: () => false,
+  download: () => false,
+  windowOpen: () => undefined,
+  navigation: () => false,
+  redirect: () => false,
+  frameNavigation: () => false,
+  attachWebView: () => false,
+};
 
 describe('electron adapter', () => {
   it('registers the scheme as standard, secure, fetch-capable and CORS-enabled', () => {
@@ -209,6 +220,21 @@ describe('electron adapter', () => {
     const webview = preventable();
     contents.emit('will-attach-webview', webview, {}, {});
     expect(webview.preventDefault).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused: no device is chosen', false, ''],
+    ['granted: the first device', true, 'dev-1'],
+  ])('asks the permission guard before a Bluetooth device is chosen, %s', (_name, granted, chosen) => {
+    const { window, native } = open(fakeElectron());
+    const permissionRequest = vi.fn(() => granted);
+    window.page.guard({ ...CLOSED, permissionRequest });
+    const selection = preventable();
+    const callback = vi.fn();
+    native.webContents.emit('select-bluetooth-device', selection, [{ deviceId: 'dev-1', deviceName: 'x' }], callback);
+    expect(selection.preventDefault).toHaveBeenCalled();
+    expect(permissionRequest).toHaveBeenCalledWith('bluetooth', 'velmora://app/desktop/renderer/index.html#/dex');
+    expect(callback).toHaveBeenCalledWith(chosen);
   });
 
   it('passes the page events on in the port form', () => {

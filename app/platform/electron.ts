@@ -38,6 +38,12 @@ function guard(contents: Electron.WebContents, guards: PageGuards): void {
   contents.on('will-attach-webview', (event) => {
     if (!guards.attachWebView()) event.preventDefault();
   });
+  // Unhandled, electron picks the first Bluetooth device it finds without asking any permission hook.
+  contents.on('select-bluetooth-device', (event, devices, callback) => {
+    event.preventDefault();
+    const device = guards.permissionRequest('bluetooth', contents.getURL()) ? devices[0] : undefined;
+    callback(device?.deviceId ?? '');
+  });
 }
 
 function pageOf(contents: Electron.WebContents): HostPage {
