@@ -150,7 +150,7 @@ export function LoginPage() {
   const blocked = submitting || loading;
 
   return (
-    <div className="relative flex min-h-screen flex-col bg-bg text-fg md:flex-row">
+    <div className="relative flex min-h-screen flex-col justify-center bg-bg text-fg md:flex-row md:justify-start">
       <section className="relative flex items-center justify-center overflow-hidden px-6 pb-2 pt-10 md:w-[44%] md:border-r md:border-border md:bg-surface md:p-10">
         <div
           aria-hidden="true"
@@ -159,7 +159,8 @@ export function LoginPage() {
         <BrandMark full className="relative h-24 w-auto sm:h-28 md:h-36 lg:h-44" />
       </section>
 
-      <section className="flex flex-1 flex-col items-center justify-center px-5 py-8 sm:px-8">
+      {/* On phones logo and form are centred together rather than leaving a gap between them. */}
+      <section className="flex flex-col items-center justify-center px-5 pb-8 pt-6 sm:px-8 md:flex-1 md:py-8">
         <div className="w-full max-w-[25rem]">
           <form
             autoComplete="on"
