@@ -34,6 +34,11 @@ const TEST_SEALING: Sealing = {
   },
 };
 
+/** The bridge as this file uses it on the page. */
+interface HostBridge {
+  velmoraDesktop: { auth: { check(force: boolean): Promise<unknown> } };
+}
+
 interface RunningApp {
   platform: ChromiumPlatform;
   page: Page;
@@ -84,9 +89,9 @@ async function startApp(userData: string, options: Partial<ChromiumPlatformOptio
 }
 
 async function stopApp(platform: ChromiumPlatform): Promise<void> {
+  if (!running.delete(platform)) return;
   platform.quit();
   await platform.closed;
-  running.delete(platform);
 }
 
 async function restart(app: RunningApp, userData: string, options: Partial<ChromiumPlatformOptions> = {}): Promise<RunningApp> {
@@ -141,6 +146,9 @@ describe('signing in through the host', () => {
     userData = await freshDirectory();
     app = await startApp(userData);
   });
+  afterAll(async () => {
+    if (app) await stopApp(app.platform);
+  });
 
   it('opens on the login screen, without remember controls where the OS protection is missing', async () => {
     const { page } = app;
@@ -153,14 +161,15 @@ describe('signing in through the host', () => {
   });
 
   it.each([
-    ['a wrong password', DEMO_ACCOUNT.email, 'senha-errada-123', 'E-mail ou senha incorretos.'],
+    ['a wrong password', 'password', DEMO_ACCOUNT.email, 'senha-errada-123', 'E-mail ou senha incorretos.'],
     [
       'an account whose plan lacks the app',
+      'plan',
       UNGRANTED_ACCOUNT.email,
       UNGRANTED_ACCOUNT.password,
       'Seu acesso ao Talvero não está ativo. Consulte o responsável pelo seu plano.',
     ],
-  ])('refuses %s with the host sentence and keeps the form as typed', async (_case, email, password, sentence) => {
+  ])('refuses %s with the host sentence and keeps the form as typed', async (_case, scene, email, password, sentence) => {
     const { page } = app;
     await signIn(page, email, password);
     await notice(page, sentence).waitFor();
@@ -170,7 +179,7 @@ describe('signing in through the host', () => {
     expect(await page.evaluate(() => (window as unknown as HostBridge).velmoraDesktop.auth.check(true))).toMatchObject({
       ok: false,
     });
-    await shoot(page, `login-refused-${sentence === 'E-mail ou senha incorretos.' ? 'password' : 'plan'}`, true);
+    await shoot(page, `login-refused-${scene}`, true);
   });
 
   it('signs the demo account in to the signed-in layout with its module links', async () => {
@@ -238,6 +247,9 @@ describe('remembering the login with the OS protection', () => {
     userData = await freshDirectory();
     app = await startApp(userData, options);
   });
+  afterAll(async () => {
+    if (app) await stopApp(app.platform);
+  });
 
   it('remembers the demo login, sealed, and fills the form after a restart', async () => {
     const { page } = app;
@@ -274,8 +286,3 @@ describe('remembering the login with the OS protection', () => {
     expect(await forgetButton(app.page).count()).toBe(0);
   });
 });
-
-/** The bridge as this file uses it on the page. */
-interface HostBridge {
-  velmoraDesktop: { auth: { check(force: boolean): Promise<unknown> } };
-}

@@ -156,7 +156,7 @@ export function LoginPage() {
           aria-hidden="true"
           className="pointer-events-none absolute inset-0 hidden md:block bg-[radial-gradient(60%_50%_at_30%_30%,rgba(52,211,153,0.16),transparent_70%),radial-gradient(50%_45%_at_75%_75%,rgba(8,145,178,0.14),transparent_70%)]"
         />
-        <BrandMark full className="relative h-24 w-auto sm:h-28 md:h-36 lg:h-44" />
+        <BrandMark full className="relative h-28 w-auto md:h-36 lg:h-44" />
       </section>
 
       {/* On phones logo and form are centred together rather than leaving a gap between them. */}
