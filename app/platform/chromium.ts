@@ -104,6 +104,9 @@ export interface ChromiumPlatformOptions {
   readClipboardText?: () => Promise<string>;
   /** A test-only sealing; the adapter itself has none. */
   sealing?: Sealing;
+  /** The system the host is told it runs on; the running one by default. The remembered-login store works only
+   * on Windows, so a test passes "win32" with its `sealing` to reach it. */
+  os?: NodeJS.Platform;
 }
 
 export interface ChromiumPlatform extends HostPlatform {
@@ -473,7 +476,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   return {
     packaged: false,
     version: packageVersion(),
-    os: process.platform,
+    os: options.os ?? process.platform,
     sealing: options.sealing ?? NO_SEALING,
     closed,
     browserPage: () => current,

@@ -150,16 +150,17 @@ export function LoginPage() {
   const blocked = submitting || loading;
 
   return (
-    <div className="relative flex min-h-screen flex-col bg-bg text-fg md:flex-row">
+    <div className="relative flex min-h-screen flex-col justify-center bg-bg text-fg md:flex-row md:justify-start">
       <section className="relative flex items-center justify-center overflow-hidden px-6 pb-2 pt-10 md:w-[44%] md:border-r md:border-border md:bg-surface md:p-10">
         <div
           aria-hidden="true"
           className="pointer-events-none absolute inset-0 hidden md:block bg-[radial-gradient(60%_50%_at_30%_30%,rgba(52,211,153,0.16),transparent_70%),radial-gradient(50%_45%_at_75%_75%,rgba(8,145,178,0.14),transparent_70%)]"
         />
-        <BrandMark full className="relative h-24 w-auto sm:h-28 md:h-36 lg:h-44" />
+        <BrandMark full className="relative h-28 w-auto md:h-36 lg:h-44" />
       </section>
 
-      <section className="flex flex-1 flex-col items-center justify-center px-5 py-8 sm:px-8">
+      {/* On phones logo and form are centred together rather than leaving a gap between them. */}
+      <section className="flex flex-col items-center justify-center px-5 pb-8 pt-6 sm:px-8 md:flex-1 md:py-8">
         <div className="w-full max-w-[25rem]">
           <form
             autoComplete="on"

@@ -1,0 +1,288 @@
+import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../app/main.ts';
+import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../app/platform/chromium.ts';
+import type { Sealing } from '../app/platform/port.ts';
+import { createServiceFactories } from '../app/service-factories.ts';
+import { ACCESS_PATH, DEMO_ACCOUNT, UNGRANTED_ACCOUNT } from '../sandbox/backend/index.ts';
+import { startSandboxes, type Sandboxes } from '../sandbox/index.ts';
+
+// The real host, services and built page against the sandbox backend, in Debian's chromium.
+
+const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
+const REMEMBERED_FILE = 'remembered-ostrana-login.bin';
+const LOGIN_HASH = '#/login?redirect=%2F';
+const VIEWPORTS = {
+  wide: { width: 1440, height: 960 },
+  // The window's minimum size.
+  window: { width: 980, height: 680 },
+  narrow: { width: 390, height: 844 },
+} as const;
+
+/** Reversible, and marked so that bytes it did not seal do not open: a stand-in for the OS protection. */
+const TEST_SEALING: Sealing = {
+  isAvailable: () => true,
+  seal: (text) => Buffer.from(`e2e-sealed:${Buffer.from(text, 'utf8').toString('base64')}`),
+  open: (sealed) => {
+    const text = Buffer.from(sealed).toString('utf8');
+    if (!text.startsWith('e2e-sealed:')) throw new Error('not sealed here');
+    return Buffer.from(text.slice('e2e-sealed:'.length), 'base64').toString('utf8');
+  },
+};
+
+/** The bridge as this file uses it on the page. */
+interface HostBridge {
+  velmoraDesktop: { auth: { check(force: boolean): Promise<unknown> } };
+}
+
+interface RunningApp {
+  platform: ChromiumPlatform;
+  page: Page;
+}
+
+let sandboxes: Sandboxes;
+let starts = 0;
+const running = new Set<ChromiumPlatform>();
+const directories: string[] = [];
+const errorBoxes: string[] = [];
+
+beforeAll(async () => {
+  await mkdir(ARTIFACTS, { recursive: true });
+  sandboxes = await startSandboxes();
+});
+
+afterAll(async () => {
+  for (const platform of running) await stopApp(platform);
+  await sandboxes?.close();
+  for (const directory of directories) await rm(directory, { recursive: true, force: true });
+});
+
+async function freshDirectory(): Promise<string> {
+  const directory = await mkdtemp(path.join(tmpdir(), 'talvero-sign-in-'));
+  directories.push(directory);
+  return directory;
+}
+
+/** One start of the host on a user data directory; the page is shown once the login screen is up. */
+async function startApp(userData: string, options: Partial<ChromiumPlatformOptions> = {}): Promise<RunningApp> {
+  const platform = createChromiumPlatform({
+    userDataDirectory: userData,
+    lockName: `talvero-sign-in-${process.pid}-${++starts}`,
+    headless: true,
+    argv: [],
+    messageBoxes: (box) => box.cancelId ?? 0,
+    openExternal: async () => undefined,
+    readClipboardText: async () => '',
+    showErrorBox: (title, content) => void errorBoxes.push(`${title}: ${content}`),
+    ...options,
+  });
+  running.add(platform);
+  const host = await startHost(platform, createServiceFactories({ fetch: sandboxes.fetch, sandboxUrl: sandboxes.exchanges.url }));
+  await host.ready;
+  const page = platform.browserPage()!;
+  await page.locator('#email').waitFor();
+  return { platform, page };
+}
+
+async function stopApp(platform: ChromiumPlatform): Promise<void> {
+  if (!running.delete(platform)) return;
+  platform.quit();
+  await platform.closed;
+}
+
+async function restart(app: RunningApp, userData: string, options: Partial<ChromiumPlatformOptions> = {}): Promise<RunningApp> {
+  await stopApp(app.platform);
+  return startApp(userData, options);
+}
+
+const hashOf = (page: Page) => new URL(page.url()).hash;
+const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
+const themeButton = (page: Page, name: 'Dia' | 'Noite') =>
+  page.getByRole('group', { name: 'Aparência do aplicativo' }).getByRole('button', { name });
+const notice = (page: Page, text: string) => page.locator('[data-sonner-toaster]').getByText(text, { exact: true });
+const rememberSwitch = (page: Page) => page.getByRole('switch', { name: 'Lembrar neste computador' });
+const forgetButton = (page: Page) => page.getByRole('button', { name: 'Esquecer dados' });
+const modules = (page: Page) => page.getByRole('navigation', { name: 'Módulos' });
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+async function waitForLayout(page: Page): Promise<void> {
+  await modules(page).waitFor();
+}
+
+async function dismissNotices(page: Page): Promise<void> {
+  for (const close of await page.locator('[data-sonner-toast] [data-close-button]').all()) {
+    await close.click({ timeout: 1000 }).catch(() => undefined);
+  }
+  await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' });
+}
+
+/** Screenshots of what the page shows now, at each size, named after the scene and the theme. */
+async function shoot(page: Page, scene: string, keepNotices = false): Promise<void> {
+  if (!keepNotices) await dismissNotices(page);
+  const shown = await theme(page);
+  for (const [size, viewport] of Object.entries(VIEWPORTS)) {
+    await page.setViewportSize(viewport);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: path.join(ARTIFACTS, `${scene}-${size}-${shown}.png`) });
+  }
+  await page.setViewportSize(VIEWPORTS.wide);
+}
+
+describe('signing in through the host', () => {
+  let userData: string;
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    userData = await freshDirectory();
+    app = await startApp(userData);
+  });
+  afterAll(async () => {
+    if (app) await stopApp(app.platform);
+  });
+
+  it('opens on the login screen, without remember controls where the OS protection is missing', async () => {
+    const { page } = app;
+    expect(hashOf(page)).toBe(LOGIN_HASH);
+    expect(await theme(page)).toBe('dark');
+    await page.getByRole('button', { name: 'Entrar' }).and(page.locator(':enabled')).waitFor();
+    expect(await rememberSwitch(page).count()).toBe(0);
+    expect(await page.getByText('Dados protegidos pelo Windows, somente neste computador.').count()).toBe(0);
+    await shoot(page, 'login');
+  });
+
+  it.each([
+    ['a wrong password', 'password', DEMO_ACCOUNT.email, 'senha-errada-123', 'E-mail ou senha incorretos.'],
+    [
+      'an account whose plan lacks the app',
+      'plan',
+      UNGRANTED_ACCOUNT.email,
+      UNGRANTED_ACCOUNT.password,
+      'Seu acesso ao Talvero não está ativo. Consulte o responsável pelo seu plano.',
+    ],
+  ])('refuses %s with the host sentence and keeps the form as typed', async (_case, scene, email, password, sentence) => {
+    const { page } = app;
+    await signIn(page, email, password);
+    await notice(page, sentence).waitFor();
+    expect(hashOf(page)).toBe(LOGIN_HASH);
+    expect(await page.locator('#email').inputValue()).toBe(email);
+    expect(await page.locator('#password').inputValue()).toBe(password);
+    expect(await page.evaluate(() => (window as unknown as HostBridge).velmoraDesktop.auth.check(true))).toMatchObject({
+      ok: false,
+    });
+    await shoot(page, `login-refused-${scene}`, true);
+  });
+
+  it('signs the demo account in to the signed-in layout with its module links', async () => {
+    const { page } = app;
+    await dismissNotices(page);
+    await signIn(page, `  ${DEMO_ACCOUNT.email.toUpperCase()} `, DEMO_ACCOUNT.password);
+    await waitForLayout(page);
+    await notice(page, 'Login realizado').waitFor();
+    expect(hashOf(page)).toBe('#/');
+    for (const label of ['DEX', 'CEX', 'Planilha']) {
+      expect(await modules(page).getByRole('link', { name: new RegExp(`^${label}\\b`) }).isVisible()).toBe(true);
+    }
+    expect(await page.getByRole('navigation', { name: 'DEX' }).getByRole('link', { name: 'Geral' }).getAttribute('aria-current')).toBe(
+      'page',
+    );
+    await shoot(page, 'layout');
+    await themeButton(page, 'Dia').click();
+    expect(await theme(page)).toBe('light');
+    await shoot(page, 'layout');
+  });
+
+  it('shows the access error while the host cannot confirm its session, and recovers on "Tentar novamente"', async () => {
+    const { page } = app;
+    sandboxes.backend.faults.add({ path: `${ACCESS_PATH}/access-check`, kind: 'status', status: 500 });
+    await modules(page).getByRole('link', { name: /^CEX\b/ }).click();
+    await page.getByRole('heading', { name: 'Não foi possível verificar seu acesso' }).waitFor();
+    await shoot(page, 'access-error');
+    sandboxes.backend.faults.clear();
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await waitForLayout(page);
+    expect(hashOf(page)).toBe('#/cex');
+  });
+
+  it('signs out to the login screen, and the signed-in area stays closed', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Sair da conta' }).click();
+    await page.locator('#email').waitFor();
+    expect(hashOf(page)).toBe(LOGIN_HASH);
+    await page.evaluate(() => (location.hash = '#/planilha'));
+    await page.waitForFunction(() => location.hash === '#/login?redirect=%2Fplanilha');
+    expect(await modules(page).count()).toBe(0);
+    await page.evaluate(() => (location.hash = '#/login?redirect=%2F'));
+    await shoot(page, 'login');
+  });
+
+  it('keeps the chosen theme across a restart of the host', async () => {
+    expect(await theme(app.page)).toBe('light');
+    app = await restart(app, userData);
+    expect(await theme(app.page)).toBe('light');
+    expect(await themeButton(app.page, 'Dia').getAttribute('aria-pressed')).toBe('true');
+    await themeButton(app.page, 'Noite').click();
+    app = await restart(app, userData);
+    expect(await theme(app.page)).toBe('dark');
+    expect(await themeButton(app.page, 'Noite').getAttribute('aria-pressed')).toBe('true');
+    expect(errorBoxes).toEqual([]);
+  });
+});
+
+describe('remembering the login with the OS protection', () => {
+  const options: Partial<ChromiumPlatformOptions> = { sealing: TEST_SEALING, os: 'win32' };
+  let userData: string;
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    userData = await freshDirectory();
+    app = await startApp(userData, options);
+  });
+  afterAll(async () => {
+    if (app) await stopApp(app.platform);
+  });
+
+  it('remembers the demo login, sealed, and fills the form after a restart', async () => {
+    const { page } = app;
+    const toggle = rememberSwitch(page);
+    await toggle.and(page.locator(':enabled')).waitFor();
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    expect(await forgetButton(page).count()).toBe(0);
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await waitForLayout(page);
+    const sealed = await readFile(path.join(userData, REMEMBERED_FILE), 'utf8');
+    expect(sealed).not.toContain(DEMO_ACCOUNT.password);
+
+    app = await restart(app, userData, options);
+    await forgetButton(app.page).waitFor();
+    expect(await app.page.locator('#email').inputValue()).toBe(DEMO_ACCOUNT.email);
+    expect(await app.page.locator('#password').inputValue()).toBe(DEMO_ACCOUNT.password);
+    expect(await rememberSwitch(app.page).getAttribute('aria-checked')).toBe('true');
+    await shoot(app.page, 'login-remembered');
+  });
+
+  it('"Esquecer dados" empties the form and deletes the remembered file', async () => {
+    const { page } = app;
+    await forgetButton(page).click();
+    await notice(page, 'Dados lembrados removidos deste computador.').waitFor();
+    expect(await page.locator('#email').inputValue()).toBe('');
+    expect(await page.locator('#password').inputValue()).toBe('');
+    expect(await rememberSwitch(page).getAttribute('aria-checked')).toBe('false');
+    expect(await forgetButton(page).count()).toBe(0);
+    await expect(stat(path.join(userData, REMEMBERED_FILE))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    app = await restart(app, userData, options);
+    await rememberSwitch(app.page).and(app.page.locator(':enabled')).waitFor();
+    expect(await app.page.locator('#email').inputValue()).toBe('');
+    expect(await forgetButton(app.page).count()).toBe(0);
+  });
+});
