@@ -15,7 +15,7 @@ if (!isMainThread && parentPort) {
   const port = parentPort;
   const scanner = new SpotScanner(createExchangeAdapters(requestOperation(workerData as ScannerWorkerData | undefined)));
   const onWorkerMessage = createWorkerLoop(
-    { request: (input) => scanner.request(input as Parameters<SpotScanner['request']>[0]) },
+    { request: (input) => scanner.request(input) },
     (reply) => port.postMessage(reply),
   );
   port.on('message', (message: WorkerRequest) => void onWorkerMessage(message));

@@ -1,5 +1,6 @@
 import { createHash, createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { ReleaseManifest } from '../../app/update-manifest.ts';
 
 /** The sandbox's own release-signing key pair; its public half is the repository's sandbox trust file. */
 export interface SigningKey {
@@ -23,20 +24,7 @@ export function envelopeOf(manifest: unknown, key: SigningKey): { payload: strin
 }
 
 export interface BuiltRelease {
-  manifest: {
-    schema: 1;
-    keyId: string;
-    id: string;
-    product: string;
-    version: string;
-    platform: 'win32';
-    arch: 'x64';
-    createdAt: string;
-    size: number;
-    sha256: string;
-    sha512: string;
-    parts: { name: string; sha256: string; size: number }[];
-  };
+  manifest: ReleaseManifest;
   parts: Buffer[];
   installer: Buffer;
 }

@@ -4,26 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { validateConfig } from '../lib/spot/config.ts';
+import type { ScannerAction, ScannerRequest } from '../lib/spot/records.ts';
 
-export const SCANNER_ACTIONS = ['start', 'state', 'stop', 'settings', 'refresh', 'validate', 'calculate', 'liquidity', 'trade'] as const;
-export type ScannerAction = (typeof SCANNER_ACTIONS)[number];
-
-/** The cleaned request that reaches the engine: the nine known fields, as received. */
-export interface CleanScannerRequest {
-  action: ScannerAction;
-  config?: unknown;
-  id?: string;
-  capital?: number;
-  network?: string;
-  withdrawal?: number;
-  withdrawalRate?: number;
-  networkCost?: number;
-  otherCosts?: number;
-}
+export const SCANNER_ACTIONS: readonly ScannerAction[] = ['start', 'state', 'stop', 'settings', 'refresh', 'validate', 'calculate', 'liquidity', 'trade'];
 
 export interface WorkerRequest {
   id: number;
-  input: CleanScannerRequest;
+  input: ScannerRequest;
 }
 
 export type WorkerReply = { id: number; data: unknown; error?: undefined } | { id: number; error: string; data?: undefined };
@@ -68,7 +55,7 @@ function compactLength(value: unknown): number {
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Checks a scanner request in rule order; answers the nine known fields as received. */
-export function validateRequest(input: unknown): CleanScannerRequest {
+export function validateRequest(input: unknown): ScannerRequest {
   if (typeof input !== 'object' || input === null || compactLength(input) > MAX_JSON) {
     throw new Error(SCANNER_MESSAGES.invalidRequest);
   }
@@ -91,7 +78,7 @@ export function validateRequest(input: unknown): CleanScannerRequest {
   }
   const clean: Record<string, unknown> = { action };
   for (const field of FORWARDED) if (raw[field] !== undefined) clean[field] = raw[field];
-  return clean as unknown as CleanScannerRequest;
+  return clean as unknown as ScannerRequest;
 }
 
 export type Authorize = (request: { token: string; module: 'cex' }) => Promise<unknown>;
@@ -167,7 +154,7 @@ export function createScanner(options: ScannerControllerOptions) {
     return started;
   }
 
-  function send(input: CleanScannerRequest): Promise<unknown> {
+  function send(input: ScannerRequest): Promise<unknown> {
     const target = worker ?? startWorker();
     if (jobs.size >= MAX_JOBS) return Promise.reject(new Error(SCANNER_MESSAGES.busy));
     const id = ++sequence;
