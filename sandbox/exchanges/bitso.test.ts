@@ -37,11 +37,12 @@ afterEach(() => {
 });
 
 describe('Bitso public interface', () => {
-  it('lists every book with its least amount and value', async () => {
+  it('lists every book open for trading with its least amount and value, and no other', async () => {
     const { body } = await get<Record<string, string>[]>('/v3/available_books/');
     expect(body.success).toBe(true);
     const books = new Map(body.payload.map((entry) => [entry.book, entry]));
-    const markets = sandbox.model.markets('Bitso');
+    const markets = sandbox.model.markets('Bitso').filter((m) => m.enabled);
+    expect(sandbox.model.disabled.some((m) => m.exchange === 'Bitso')).toBe(true);
     expect(books.size).toBe(markets.length);
     for (const m of markets) {
       const entry = books.get(bitsoBook(m))!;

@@ -21,9 +21,10 @@ export function createBitsoRoutes(model: PriceModel): ExchangeRoutes {
   const unknownBook = (book: string) =>
     json({ success: false, error: { code: '0301', message: `Unknown OrderBook ${book}` } }, 400);
 
+  // Bitso states no trading flag: a book that cannot be traded is simply not offered.
   function availableBooks() {
     return ok(
-      [...byBook.entries()].map(([book, m]) => {
+      [...byBook.entries()].filter(([, m]) => m.enabled).map(([book, m]) => {
         const taker = (m.takerFee * 100).toFixed(3);
         return {
           book,

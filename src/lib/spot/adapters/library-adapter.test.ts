@@ -102,6 +102,18 @@ describe('library-backed adapters: caches and shared loads', () => {
   });
 });
 
+describe("the client's rate limiter", () => {
+  it('lets the first request after a pause go at once', async () => {
+    const kraken = exchanges.adapter('Kraken');
+    await kraken.orderBook('BTC/USDT');
+    // the client paces Kraken at one request a second; its bucket is in debt after that request
+    offset += 60_000;
+    const started = Date.now();
+    await kraken.orderBook('BTC/USDT');
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+});
+
 describe('in-flight cap', () => {
   it('refuses the 65th request inside the client at once with "Fila cheia. Aguarde."', async () => {
     const server = exchanges.server;

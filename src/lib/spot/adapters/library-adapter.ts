@@ -85,6 +85,34 @@ function adjustClient(client: Exchange, row: LibraryExchange, host: string): voi
   if (row.id === 'Gate') own.publicMarginGetCurrencyPairs = async () => [];
 }
 
+/** The parts of the client's rate limiter that idle time changes. */
+interface LeakyBucket {
+  running: boolean;
+  config: { algorithm: string; tokens: number; capacity: number; refillRate: number };
+}
+
+/**
+ * The client's leaky bucket refills only while requests wait in it, so after a pause the next request still
+ * paid off the last one's cost (a whole second for Kraken, every cycle). Credit the pause as a leaky bucket
+ * would, up to its capacity; requests that follow one another are limited as before.
+ */
+function refillWhileIdle(client: Exchange, now: () => number): void {
+  const throttle = client.throttle.bind(client);
+  let idleSince = now();
+  client.throttle = async (cost?: number) => {
+    const bucket = client.throttler as LeakyBucket | undefined;
+    if (bucket && !bucket.running && bucket.config.algorithm === 'leakyBucket') {
+      const { config } = bucket;
+      config.tokens = Math.min(config.capacity, config.tokens + config.refillRate * Math.max(0, now() - idleSince));
+    }
+    try {
+      return await throttle(cost);
+    } finally {
+      idleSince = now();
+    }
+  };
+}
+
 function capInFlight(client: Exchange): void {
   const gate = client.fetch2.bind(client);
   let inFlight = 0;
@@ -150,6 +178,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   const host = options.host ?? row.host;
   const client = createClient(row);
   adjustClient(client, row, host);
+  refillWhileIdle(client, now);
   capInFlight(client);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
   const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, parsed) => {
