@@ -70,7 +70,7 @@ describe('scanner controller with a real worker thread', () => {
     expect(authorize).toHaveBeenCalledTimes(2);
   });
 
-  it('cancels a request waiting for its confirmation when a "stop" arrives', async () => {
+  it('cancels a request waiting for its confirmation when a "stop" arrives, and confirms again after it', async () => {
     let release!: () => void;
     const authorize = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
     const { scanner } = controller({ authorize });
@@ -79,6 +79,10 @@ describe('scanner controller with a real worker thread', () => {
     await expect(scanner.request({ action: 'stop' })).resolves.toMatchObject({ running: false });
     release();
     await expect(waiting).rejects.toThrow(M.cancelled);
+    const next = scanner.request(state);
+    await vi.waitFor(() => expect(authorize).toHaveBeenCalledTimes(2));
+    release();
+    await expect(next).resolves.toMatchObject({ running: false });
   });
 
   it('passes the session sentence of a failed confirmation on unchanged', async () => {

@@ -175,7 +175,10 @@ export function createScanner(options: ScannerControllerOptions) {
     if (authPending) await authPending;
     if (confirmed(hash)) return;
     const running = (async () => {
+      const asked = generation;
       await authorize({ token, module: 'cex' });
+      // A "stop" during the confirmation forgot the session: the next request confirms again.
+      if (generation !== asked) return;
       authHash = hash;
       authAt = now();
     })();
