@@ -94,7 +94,7 @@ describe('scanner controller with a real worker thread', () => {
   });
 
   it('refuses the ninth pending job, a "stop" included, without posting it', async () => {
-    const { scanner } = controller();
+    const { scanner, authorize } = controller();
     await scanner.request(state);
     const pending = Array.from({ length: 8 }, () => scanner.request(refresh).catch((error: Error) => error.message));
     await expect(scanner.request(state)).rejects.toThrow(M.busy);
@@ -102,13 +102,38 @@ describe('scanner controller with a real worker thread', () => {
     // The worker itself refuses heavy requests past two; the others are answered in turn.
     const answers = await Promise.race([Promise.all(pending.slice(2)), new Promise((r) => setTimeout(() => r('slow'), 5_000))]);
     expect(answers).toEqual(Array(6).fill('Aguarde o cálculo em andamento.'));
+    // The refused "stop" still forgot the confirmation.
+    expect(authorize).toHaveBeenCalledTimes(1);
+    await expect(scanner.request(state)).resolves.toMatchObject({ running: false });
+    expect(authorize).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a confirmation for 30 s per marker', async () => {
+    let clock = 1_000;
+    const { scanner, authorize } = controller({ now: () => clock });
+    const other = { action: 'state', token: 'x'.repeat(10) };
+    const steps: [number, object, number][] = [
+      [0, state, 1],
+      [30_000, state, 1],
+      [1, state, 2],
+      [0, other, 3],
+      [0, state, 4],
+    ];
+    for (const [elapsed, input, confirmations] of steps) {
+      clock += elapsed;
+      await scanner.request(input);
+      expect(authorize).toHaveBeenCalledTimes(confirmations);
+    }
   });
 
   it('fails a job whose reply does not come in time and drops the late reply', async () => {
     const timers: (() => void)[] = [];
-    const { scanner } = controller({ setTimer: (run) => timers.push(run), clearTimer: () => undefined });
+    const delays: number[] = [];
+    const setTimer = (run: () => void, ms: number) => delays.push(ms) && timers.push(run);
+    const { scanner } = controller({ setTimer, clearTimer: () => undefined });
     const late = scanner.request(state);
     await vi.waitFor(() => expect(timers.length).toBe(1));
+    expect(delays).toEqual([45_000]);
     timers[0]();
     await expect(late).rejects.toThrow(M.timedOut);
     await expect(scanner.request(state)).resolves.toMatchObject({ running: false });
