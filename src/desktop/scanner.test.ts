@@ -85,6 +85,22 @@ describe('scanner controller with a real worker thread', () => {
     await expect(next).resolves.toMatchObject({ running: false });
   });
 
+  it('starts one confirmation for requests that waited together across a "stop"', async () => {
+    const releases: (() => void)[] = [];
+    const authorize = vi.fn(() => new Promise<void>((resolve) => releases.push(resolve)));
+    const { scanner } = controller({ authorize });
+    const cancelled = scanner.request(state).catch((error: Error) => error.message);
+    await vi.waitFor(() => expect(authorize).toHaveBeenCalledOnce());
+    await scanner.request({ action: 'stop' });
+    const later = [scanner.request(state), scanner.request(state)];
+    releases[0]();
+    expect(await cancelled).toBe(M.cancelled);
+    await vi.waitFor(() => expect(releases.length).toBe(2));
+    releases[1]();
+    await expect(Promise.all(later)).resolves.toHaveLength(2);
+    expect(authorize).toHaveBeenCalledTimes(2);
+  });
+
   it('passes the session sentence of a failed confirmation on unchanged', async () => {
     const authorize = vi.fn(async () => {
       throw new Error('Sua sessão expirou. Entre novamente.');

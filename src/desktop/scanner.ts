@@ -171,8 +171,8 @@ export function createScanner(options: ScannerControllerOptions) {
   const confirmed = (hash: string) => hash === authHash && now() - authAt <= CONFIRMATION_MS;
 
   async function confirm(token: string, hash: string): Promise<void> {
-    if (confirmed(hash)) return;
-    if (authPending) await authPending;
+    // Waiters that wake together join the confirmation the first of them starts.
+    while (authPending && !confirmed(hash)) await authPending;
     if (confirmed(hash)) return;
     const running = (async () => {
       const asked = generation;
