@@ -38,4 +38,26 @@ describe('LabeledSelect', () => {
     expect(onChange).toHaveBeenCalledWith('okx');
     expect(screen.getByRole('combobox', { name: 'Exchange de compra' }).textContent).toBe('OKX');
   });
+
+  it('follows its value back to the placeholder after a choice', async () => {
+    const props = { label: 'Rede', options: OPTIONS };
+    function Clearable() {
+      const [value, setValue] = useState<string | undefined>(undefined);
+      return (
+        <>
+          <LabeledSelect {...props} value={value} onChange={setValue} />
+          <button type="button" onClick={() => setValue(undefined)}>
+            Limpar
+          </button>
+        </>
+      );
+    }
+    render(<Clearable />);
+    const trigger = () => screen.getByRole('combobox', { name: 'Rede' });
+    await userEvent.click(trigger());
+    await userEvent.click(await screen.findByRole('option', { name: 'OKX' }));
+    expect(trigger().textContent).toBe('OKX');
+    await userEvent.click(screen.getByRole('button', { name: 'Limpar' }));
+    expect(trigger().textContent).toBe('Selecione…');
+  });
 });

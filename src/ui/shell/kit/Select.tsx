@@ -60,7 +60,8 @@ export interface LabeledSelectProps {
 
 export function LabeledSelect({ label, value, onChange, options, className, contentClassName }: LabeledSelectProps) {
   return (
-    <SelectPrimitive.Root value={value} onValueChange={onChange}>
+    // Always controlled: "" shows the placeholder, so a value taken back clears the trigger.
+    <SelectPrimitive.Root value={value ?? ''} onValueChange={onChange}>
       <SelectPrimitive.Trigger
         aria-label={label}
         className={joinClasses(
