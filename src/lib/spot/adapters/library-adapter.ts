@@ -150,6 +150,44 @@ export function takerFeeOf(row: LibraryExchange, market: unknown): SourcedValue 
   }
 }
 
+/** The raw market fields that `takerFeeOf` reads, per exchange. */
+const FEE_FIELDS: Partial<Record<LibraryExchange['id'], readonly string[]>> = {
+  Kraken: ['fees'],
+  Gate: ['fee'],
+  Bitget: ['takerFeeRate'],
+  MEXC: ['takerCommission'],
+};
+
+function feeFieldsOf(row: LibraryExchange, info: unknown): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  if (!isRecord(info)) return kept;
+  for (const field of FEE_FIELDS[row.id] ?? []) if (field in info) kept[field] = info[field];
+  return kept;
+}
+
+/**
+ * The client keeps every raw market entry twice for as long as the table lives (in its id index and, deep-copied,
+ * in its symbol table); its ticker and book parsing reads neither. Keep only the fee fields of the raw entry and
+ * let the id index point at the symbol table's markets.
+ */
+function slimMarketTables(client: Exchange, row: LibraryExchange): void {
+  const bySymbol: Dictionary<MarketInterface | undefined> = client.markets ?? {};
+  for (const symbol in bySymbol) {
+    const market = bySymbol[symbol];
+    if (market) market.info = feeFieldsOf(row, market.info);
+  }
+  const byId: Dictionary<unknown> = client.markets_by_id ?? {};
+  for (const id in byId) {
+    const entries = byId[id];
+    if (!Array.isArray(entries)) continue;
+    byId[id] = entries.map((entry: unknown) => {
+      if (!isRecord(entry)) return entry;
+      const same = typeof entry.symbol === 'string' ? bySymbol[entry.symbol] : undefined;
+      return same && same.id === entry.id ? same : { ...entry, info: feeFieldsOf(row, entry.info) };
+    });
+  }
+}
+
 function isUsdtSpot(market: unknown): market is MarketInterface {
   return isRecord(market) && market.spot === true && market.quote === 'USDT' && usdtPair(market.symbol) !== undefined;
 }
@@ -181,8 +219,8 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   refillWhileIdle(client, now);
   capInFlight(client);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
-  const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, parsed) => {
-    client.handleErrors(200, 'OK', url, 'GET', {}, JSON.stringify(parsed) ?? '', parsed, {}, undefined);
+  const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, text, parsed) => {
+    client.handleErrors(200, 'OK', url, 'GET', {}, text, parsed, {}, undefined);
   });
   client.fetch = (url: string, method?: string) => transport(url, method);
   const ownCatalogue = client.fetchCurrencies.bind(client);
@@ -196,6 +234,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     if (marketsLoading) return marketsLoading;
     const loading = client.loadMarkets(true).then(
       (table) => {
+        slimMarketTables(client, row);
         marketsAt = now();
         marketsLoading = null;
         return table;
