@@ -167,6 +167,15 @@ describe('scanner controller with a real worker thread', () => {
     expect(workers.length).toBe(before + 1);
   });
 
+  it('fails pending jobs when the worker outgrows its heap bound, then starts a fresh one', async () => {
+    const directory = fileURLToPath(new URL('./testing/greedy-worker/', import.meta.url));
+    const { scanner } = controller({ directory });
+    await expect(scanner.request(state)).rejects.toThrow(M.interrupted);
+    const before = workers.length;
+    await expect(scanner.request(state)).rejects.toThrow(M.interrupted);
+    expect(workers.length).toBe(before + 1);
+  });
+
   it('fails pending jobs on dispose and ignores the ended worker', async () => {
     const { scanner } = controller();
     await scanner.request(state);

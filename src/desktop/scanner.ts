@@ -101,12 +101,21 @@ interface Job {
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * The worker's old generation, three times its live set after a full collection (about 120 MB with nine
+ * exchanges of 2,500 markets each). Without a bound the engine lets garbage pile up to several times the live
+ * set before collecting; with one it collects sooner. A live set that truly outgrows it ends the worker as out of
+ * memory, which the controller reports like any other lost worker, and the next request starts a fresh one.
+ */
+const WORKER_OLD_GENERATION_MB = 360;
+
 /** The compiled entry when there is one; from sources, a small boot file loads the TypeScript entry. */
 function spawnWorker(directory: string, data: ScannerWorkerData): Worker {
+  const resourceLimits = { maxOldGenerationSizeMb: WORKER_OLD_GENERATION_MB };
   const compiled = join(directory, 'scanner-worker.js');
-  if (existsSync(compiled)) return new Worker(compiled, { execArgv: [], workerData: data });
+  if (existsSync(compiled)) return new Worker(compiled, { execArgv: [], workerData: data, resourceLimits });
   const entry = pathToFileURL(join(directory, 'scanner-worker.ts')).href;
-  return new Worker(join(here, 'source-worker-boot.js'), { execArgv: [], workerData: { ...data, entry } });
+  return new Worker(join(here, 'source-worker-boot.js'), { execArgv: [], workerData: { ...data, entry }, resourceLimits });
 }
 
 export function createScanner(options: ScannerControllerOptions) {

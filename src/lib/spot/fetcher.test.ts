@@ -72,6 +72,17 @@ describe('JsonFetcher spacing, slots and sharing', () => {
     expect(requestsTo('/shared')).toBe(before + 2);
   });
 
+  it('gives an answer with its body text, shared with a concurrent json call and never cached', async () => {
+    const fetcher = new JsonFetcher({ spacing: 0 });
+    const before = requestsTo('/texted');
+    const [answer, value] = await Promise.all([fetcher.answer(url('/texted?n=3')), fetcher.json(url('/texted?n=3'), 60_000)]);
+    expect(answer.value).toBe(value);
+    expect(JSON.parse(answer.text)).toEqual({ path: '/texted', n: 3 });
+    expect(requestsTo('/texted')).toBe(before + 1);
+    expect(fetcher.stats().cached).toBe(0);
+    await expect(fetcher.answer(url('/garbage'))).rejects.toThrow(SyntaxError);
+  });
+
   it('serves a fresh cached answer without a request and replaces an entry in place', async () => {
     const clock = virtualClock();
     const fetcher = new JsonFetcher({ spacing: 0, now: clock.now, sleep: clock.sleep });

@@ -36,6 +36,20 @@ interface CacheEntry {
 interface RunResult {
   value: unknown;
   size: number;
+  /** The decoded body the value was parsed from. */
+  text: string;
+}
+
+/** A parsed answer with the text it was read from. */
+export interface JsonAnswer {
+  value: unknown;
+  text: string;
+}
+
+/** A request under way: its result, and the value alone as handed to every `json` caller that shares it. */
+interface Shared {
+  result: Promise<RunResult>;
+  value: Promise<unknown>;
 }
 
 function defaultSleep(ms: number): Promise<void> {
@@ -84,7 +98,7 @@ export class JsonFetcher {
   private active = 0;
   private next = 0;
   private readonly cache = new Map<string, CacheEntry>();
-  private readonly inflight = new Map<string, Promise<unknown>>();
+  private readonly inflight = new Map<string, Shared>();
   private cacheBytes = 0;
 
   constructor(options: JsonFetcherOptions) {
@@ -103,22 +117,41 @@ export class JsonFetcher {
       const entry = this.cache.get(url);
       if (entry && this.now() - entry.at < maxAge) return Promise.resolve(entry.value);
     }
-    const shared = this.inflight.get(url);
-    if (shared) return shared;
-    if (this.queue.length >= LIMITS.queue) return Promise.reject(new Error(FETCHER_MESSAGES.queueFull));
-    const pending = this.run(url).then(
-      ({ value, size }) => {
+    return this.share(url, maxAge)?.value ?? Promise.reject(new Error(FETCHER_MESSAGES.queueFull));
+  }
+
+  /**
+   * Like `json` without a cache, and with the body's text too, for callers that need the text as well and
+   * would otherwise serialise the value again.
+   */
+  async answer(url: string): Promise<JsonAnswer> {
+    const shared = this.share(url, 0);
+    if (!shared) throw new Error(FETCHER_MESSAGES.queueFull);
+    const { value, text } = await shared.result;
+    return { value, text };
+  }
+
+  /** The request under way for `url`, or a new one; none when the waiting queue is full. */
+  private share(url: string, maxAge: number): Shared | undefined {
+    const known = this.inflight.get(url);
+    if (known) return known;
+    if (this.queue.length >= LIMITS.queue) return undefined;
+    const result = this.run(url).then(
+      (outcome) => {
         this.inflight.delete(url);
-        if (maxAge > 0) this.store(url, value, size);
-        return value;
+        if (maxAge > 0) this.store(url, outcome.value, outcome.size);
+        return outcome;
       },
       (error: unknown) => {
         this.inflight.delete(url);
         throw error;
       },
     );
-    this.inflight.set(url, pending);
-    return pending;
+    const shared: Shared = { result, value: result.then(({ value }) => value) };
+    // a caller of `answer` alone leaves the value promise unobserved
+    shared.value.catch(() => undefined);
+    this.inflight.set(url, shared);
+    return shared;
   }
 
   /** One spaced, slotted, retried and size-capped request. */
@@ -184,7 +217,8 @@ export class JsonFetcher {
     }
     if (!response.body) throw new Error(FETCHER_MESSAGES.empty);
     const { bytes, size } = await readCapped(response.body, expired);
-    return { value: JSON.parse(new TextDecoder('utf-8').decode(bytes)), size };
+    const text = new TextDecoder('utf-8').decode(bytes);
+    return { value: JSON.parse(text), size, text };
   }
 
   private acquire(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Dictionary, Exchange, MarketInterface, Ticker } from 'ccxt';
+import type { Dict, Dictionary, Exchange, MarketInterface, Ticker } from 'ccxt';
 import { LIMITS, MAX_AGE } from '../config.ts';
 import type { SourcedValue } from '../fees.ts';
 import type { ExchangeAdapter, MarketInfo, NetworkInfo, OrderBook, TickerQuote } from '../exchange-adapter.ts';
@@ -113,6 +113,54 @@ function refillWhileIdle(client: Exchange, now: () => number): void {
   };
 }
 
+/**
+ * The client's `extend` is Object.assign onto {}, which leaves the objects it builds (every ticker, twice) as
+ * slow hash tables: about 7 KB of garbage per ticker. Spread copies the same own enumerable fields, in the same
+ * order, into a fast object (and keeps a "__proto__" key of an answer as a plain field).
+ */
+function spreadExtend(client: Exchange): void {
+  client.extend = (...sources: object[]) => {
+    if (sources.length === 2) return { ...sources[0], ...sources[1] };
+    let merged = {};
+    for (const source of sources) merged = { ...merged, ...source };
+    return merged;
+  };
+}
+
+/**
+ * The client finishes every ticker by deriving open, close, change, percentage, average and vwap with exact
+ * decimal arithmetic: about 10 KB of garbage per ticker, tens of MB per exchange and poll, for fields the scanner
+ * never reads. Normalise the fields as the client does, without deriving the missing ones; bid, ask, volumes and
+ * times are the same.
+ */
+function skipTickerDerivations(client: Exchange): void {
+  const price = (value: string | undefined) => client.parseNumber(client.omitZero(value));
+  const priceOf = (ticker: Dict, key: string) => price(client.safeString(ticker, key));
+  client.safeTicker = (ticker: Dict) => {
+    const close = price(client.safeString2(ticker, 'close', 'last'));
+    return client.extend(ticker, {
+      bid: priceOf(ticker, 'bid'),
+      bidVolume: client.safeNumber(ticker, 'bidVolume'),
+      ask: priceOf(ticker, 'ask'),
+      askVolume: client.safeNumber(ticker, 'askVolume'),
+      high: priceOf(ticker, 'high'),
+      low: priceOf(ticker, 'low'),
+      open: priceOf(ticker, 'open'),
+      close,
+      last: close,
+      change: client.safeNumber(ticker, 'change'),
+      percentage: priceOf(ticker, 'percentage'),
+      average: priceOf(ticker, 'average'),
+      vwap: client.safeNumber(ticker, 'vwap'),
+      baseVolume: client.safeNumber(ticker, 'baseVolume'),
+      quoteVolume: client.safeNumber(ticker, 'quoteVolume'),
+      previousClose: client.safeNumber(ticker, 'previousClose'),
+      indexPrice: client.safeNumber(ticker, 'indexPrice'),
+      markPrice: client.safeNumber(ticker, 'markPrice'),
+    }) as Ticker;
+  };
+}
+
 function capInFlight(client: Exchange): void {
   const gate = client.fetch2.bind(client);
   let inFlight = 0;
@@ -150,6 +198,45 @@ export function takerFeeOf(row: LibraryExchange, market: unknown): SourcedValue 
   }
 }
 
+/** The raw market fields that `takerFeeOf` reads, per exchange. */
+const FEE_FIELDS: Partial<Record<LibraryExchange['id'], readonly string[]>> = {
+  Kraken: ['fees'],
+  Gate: ['fee'],
+  Bitget: ['takerFeeRate'],
+  MEXC: ['takerCommission'],
+};
+
+function feeFieldsOf(row: LibraryExchange, info: unknown): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  if (!isRecord(info)) return kept;
+  for (const field of FEE_FIELDS[row.id] ?? []) if (field in info) kept[field] = info[field];
+  return kept;
+}
+
+/**
+ * The client keeps every raw market entry twice for as long as the table lives (in its id index and, deep-copied,
+ * in its symbol table); its ticker and book parsing reads neither. Keep only the fee fields of the raw entry, in
+ * compact copies of the markets, and let the id index point at them.
+ */
+function slimMarketTables(client: Exchange, row: LibraryExchange): void {
+  const bySymbol: Dictionary<MarketInterface | undefined> = client.markets ?? {};
+  for (const symbol in bySymbol) {
+    const market = bySymbol[symbol];
+    // a copy: the client builds each market key by key, which leaves it a slow hash table
+    if (market) bySymbol[symbol] = { ...market, info: feeFieldsOf(row, market.info) };
+  }
+  const byId: Dictionary<unknown> = client.markets_by_id ?? {};
+  for (const id in byId) {
+    const entries = byId[id];
+    if (!Array.isArray(entries)) continue;
+    byId[id] = entries.map((entry: unknown) => {
+      if (!isRecord(entry)) return entry;
+      const same = typeof entry.symbol === 'string' ? bySymbol[entry.symbol] : undefined;
+      return same && same.id === entry.id ? same : { ...entry, info: feeFieldsOf(row, entry.info) };
+    });
+  }
+}
+
 function isUsdtSpot(market: unknown): market is MarketInterface {
   return isRecord(market) && market.spot === true && market.quote === 'USDT' && usdtPair(market.symbol) !== undefined;
 }
@@ -180,9 +267,11 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   adjustClient(client, row, host);
   refillWhileIdle(client, now);
   capInFlight(client);
+  spreadExtend(client);
+  skipTickerDerivations(client);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
-  const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, parsed) => {
-    client.handleErrors(200, 'OK', url, 'GET', {}, JSON.stringify(parsed) ?? '', parsed, {}, undefined);
+  const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, text, parsed) => {
+    client.handleErrors(200, 'OK', url, 'GET', {}, text, parsed, {}, undefined);
   });
   client.fetch = (url: string, method?: string) => transport(url, method);
   const ownCatalogue = client.fetchCurrencies.bind(client);
@@ -196,6 +285,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     if (marketsLoading) return marketsLoading;
     const loading = client.loadMarkets(true).then(
       (table) => {
+        slimMarketTables(client, row);
         marketsAt = now();
         marketsLoading = null;
         return table;

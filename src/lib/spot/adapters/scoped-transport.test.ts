@@ -4,8 +4,8 @@ import { createScopedTransport, SCOPE_REFUSAL, type TransportScope } from './sco
 const BYBIT: TransportScope = { id: 'Bybit', host: 'api.bybit.com', paths: ['/v5/market/tickers', '/v5/market/orderbook'] };
 
 function transportFor(scope: TransportScope = BYBIT, check = vi.fn()) {
-  const json = vi.fn(async (url: string) => ({ url }));
-  return { transport: createScopedTransport(scope, { json }, check), json, check };
+  const answer = vi.fn(async (url: string) => ({ value: { url }, text: JSON.stringify({ url }) }));
+  return { transport: createScopedTransport(scope, { answer }, check), answer, check };
 }
 
 describe('scopedTransport', () => {
@@ -13,10 +13,10 @@ describe('scopedTransport', () => {
     ['https://api.bybit.com/v5/market/tickers?category=spot', 'https://api.bybit.com/v5/market/tickers?category=spot'],
     ['https://api.bybit.com:443/v5/market/orderbook?symbol=BTCUSDT', 'https://api.bybit.com/v5/market/orderbook?symbol=BTCUSDT'],
   ])('sends %s through the fetcher without caching', async (url, sent) => {
-    const { transport, json, check } = transportFor();
+    const { transport, answer, check } = transportFor();
     await expect(transport(url)).resolves.toEqual({ url: sent });
-    expect(json).toHaveBeenCalledWith(sent, 0);
-    expect(check).toHaveBeenCalledWith(sent, { url: sent });
+    expect(answer).toHaveBeenCalledWith(sent);
+    expect(check).toHaveBeenCalledWith(sent, JSON.stringify({ url: sent }), { url: sent });
   });
 
   it.each([
@@ -30,17 +30,17 @@ describe('scopedTransport', () => {
     ['a lower-case get', 'https://api.bybit.com/v5/market/tickers', 'get', 'api.bybit.com/v5/market/tickers'],
     ['no URL at all', 'not a url', 'GET', 'not a url'],
   ])('refuses %s without sending anything', async (_, url, method, where) => {
-    const { transport, json } = transportFor();
+    const { transport, answer } = transportFor();
     await expect(transport(url, method)).rejects.toThrow(SCOPE_REFUSAL + where);
-    expect(json).not.toHaveBeenCalled();
+    expect(answer).not.toHaveBeenCalled();
   });
 
   it('asks Binance for spot permissions on its market list, replacing what the client gave', async () => {
     const scope = { id: 'Binance' as const, host: 'data-api.binance.vision', paths: ['/api/v3/exchangeInfo', '/api/v3/depth'] };
-    const { transport, json } = transportFor(scope);
+    const { transport, answer } = transportFor(scope);
     await transport('https://data-api.binance.vision/api/v3/exchangeInfo?permissions=MARGIN&showPermissionSets=true');
     await transport('https://data-api.binance.vision/api/v3/depth?symbol=BTCUSDT');
-    const [info, depth] = json.mock.calls.map(([url]) => new URL(url).searchParams);
+    const [info, depth] = answer.mock.calls.map(([url]) => new URL(url).searchParams);
     expect([info.getAll('permissions'), info.get('showPermissionSets')]).toEqual([['SPOT'], 'false']);
     expect(depth.has('permissions')).toBe(false);
   });

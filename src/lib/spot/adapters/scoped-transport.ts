@@ -9,8 +9,8 @@ export interface TransportScope {
   paths: readonly string[];
 }
 
-/** The client's check of an answer body as if it came with 200 OK; raises the client's own error. */
-export type BodyCheck = (url: string, parsed: unknown) => void;
+/** The client's check of an answer body (its text and parsed value) as if it came with 200 OK; raises the client's own error. */
+export type BodyCheck = (url: string, text: string, parsed: unknown) => void;
 
 export type ScopedTransport = (url: string, method?: string) => Promise<unknown>;
 
@@ -40,7 +40,7 @@ function inScope(url: URL, method: string, scope: TransportScope, paths: Readonl
 /** Admits only public spot GETs to one host and a list of paths, and sends them through the fetcher. */
 export function createScopedTransport(
   scope: TransportScope,
-  fetcher: Pick<JsonFetcher, 'json'>,
+  fetcher: Pick<JsonFetcher, 'answer'>,
   checkBody: BodyCheck,
 ): ScopedTransport {
   const paths: ReadonlySet<string> = new Set(scope.paths);
@@ -58,8 +58,8 @@ export function createScopedTransport(
       target.searchParams.set('showPermissionSets', 'false');
     }
     const href = target.href;
-    const parsed = await fetcher.json(href, 0);
-    checkBody(href, parsed);
-    return parsed;
+    const { value, text } = await fetcher.answer(href);
+    checkBody(href, text, value);
+    return value;
   };
 }
