@@ -3,6 +3,7 @@
 import { DEFAULT_CONFIG, validateConfig, type ExchangeId } from '../src/lib/spot/config.ts';
 import type { ExchangeAdapter, MarketInfo, NetworkInfo, OrderBook, TickerQuote } from '../src/lib/spot/exchange-adapter.ts';
 import { SpotScanner } from '../src/lib/spot/scanner.ts';
+import { seededRandom } from '../src/lib/spot/testing/seeded-random.ts';
 
 const ADAPTER_ORDER: ExchangeId[] = ['Binance', 'Bybit', 'OKX', 'Bitget', 'KuCoin', 'MEXC', 'Gate', 'Kraken', 'Bitso'];
 const QUOTES_PER_EXCHANGE = 2500;
@@ -15,18 +16,7 @@ const WARMUP = 5;
 const CYCLES = 31;
 const START = 1_700_000_000_000;
 
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(20_240_601);
+const random = seededRandom(20_240_601);
 const tokenName = (index: number) => `TK${index.toString(36).toUpperCase().padStart(4, '0')}`;
 const basePrice = Array.from({ length: TOKEN_POOL }, () => 10 ** (random() * 6 - 3));
 

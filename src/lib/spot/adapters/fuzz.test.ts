@@ -3,20 +3,9 @@ import type { SandboxHandler } from '../../../../sandbox/http.ts';
 import type { ExchangeAdapter, MarketInfo, NetworkInfo, OrderBook, TickerQuote } from '../exchange-adapter.ts';
 import { FIXTURES } from './testing/fixtures.ts';
 import { exchangeOf, startFixtureExchanges, type FixtureExchanges } from './testing/fixture-exchanges.ts';
+import { seededRandom } from '../testing/seeded-random.ts';
 
-/** A small seeded generator, so that a failing pass can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = seeded(20_240_601);
+const random = seededRandom(20_240_601);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const ODD_VALUES: readonly unknown[] = [null, -1, 0, '', 'x', [], {}, 1e308, true, '1e999', '-0.5', [null], { a: 1 }];
 
