@@ -1,141 +1,53 @@
-import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost } from '../app/main.ts';
-import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../app/platform/chromium.ts';
-import type { Sealing } from '../app/platform/port.ts';
-import { createServiceFactories } from '../app/service-factories.ts';
 import { ACCESS_PATH, DEMO_ACCOUNT, UNGRANTED_ACCOUNT } from '../sandbox/backend/index.ts';
-import { startSandboxes, type Sandboxes } from '../sandbox/index.ts';
+import {
+  createHarness,
+  dismissNotices,
+  hashOf,
+  modules,
+  notice,
+  shoot,
+  signIn,
+  TEST_SEALING,
+  themeButton,
+  themeOf as theme,
+  type AppOptions,
+  type Harness,
+  type RunningApp,
+} from './harness.ts';
 
 // The real host, services and built page against the sandbox backend, in Debian's chromium.
 
-const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
 const REMEMBERED_FILE = 'remembered-ostrana-login.bin';
 const LOGIN_HASH = '#/login?redirect=%2F';
-const VIEWPORTS = {
-  wide: { width: 1440, height: 960 },
-  // The window's minimum size.
-  window: { width: 980, height: 680 },
-  narrow: { width: 390, height: 844 },
-} as const;
-
-/** Reversible, and marked so that bytes it did not seal do not open: a stand-in for the OS protection. */
-const TEST_SEALING: Sealing = {
-  isAvailable: () => true,
-  seal: (text) => Buffer.from(`e2e-sealed:${Buffer.from(text, 'utf8').toString('base64')}`),
-  open: (sealed) => {
-    const text = Buffer.from(sealed).toString('utf8');
-    if (!text.startsWith('e2e-sealed:')) throw new Error('not sealed here');
-    return Buffer.from(text.slice('e2e-sealed:'.length), 'base64').toString('utf8');
-  },
-};
 
 /** The bridge as this file uses it on the page. */
 interface HostBridge {
   velmoraDesktop: { auth: { check(force: boolean): Promise<unknown> } };
 }
 
-interface RunningApp {
-  platform: ChromiumPlatform;
-  page: Page;
-}
-
-let sandboxes: Sandboxes;
-let starts = 0;
-const running = new Set<ChromiumPlatform>();
-const directories: string[] = [];
-const errorBoxes: string[] = [];
+let harness: Harness;
+let sandboxes: Harness['sandboxes'];
 
 beforeAll(async () => {
-  await mkdir(ARTIFACTS, { recursive: true });
-  sandboxes = await startSandboxes();
+  harness = await createHarness('sign-in');
+  sandboxes = harness.sandboxes;
 });
 
-afterAll(async () => {
-  for (const platform of running) await stopApp(platform);
-  await sandboxes?.close();
-  for (const directory of directories) await rm(directory, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
-async function freshDirectory(): Promise<string> {
-  const directory = await mkdtemp(path.join(tmpdir(), 'talvero-sign-in-'));
-  directories.push(directory);
-  return directory;
-}
-
-/** One start of the host on a user data directory; the page is shown once the login screen is up. */
-async function startApp(userData: string, options: Partial<ChromiumPlatformOptions> = {}): Promise<RunningApp> {
-  const platform = createChromiumPlatform({
-    userDataDirectory: userData,
-    lockName: `talvero-sign-in-${process.pid}-${++starts}`,
-    headless: true,
-    argv: [],
-    messageBoxes: (box) => box.cancelId ?? 0,
-    openExternal: async () => undefined,
-    readClipboardText: async () => '',
-    showErrorBox: (title, content) => void errorBoxes.push(`${title}: ${content}`),
-    ...options,
-  });
-  running.add(platform);
-  const host = await startHost(platform, createServiceFactories({ fetch: sandboxes.fetch, sandboxUrl: sandboxes.exchanges.url }));
-  await host.ready;
-  const page = platform.browserPage()!;
-  await page.locator('#email').waitFor();
-  return { platform, page };
-}
-
-async function stopApp(platform: ChromiumPlatform): Promise<void> {
-  if (!running.delete(platform)) return;
-  platform.quit();
-  await platform.closed;
-}
-
-async function restart(app: RunningApp, userData: string, options: Partial<ChromiumPlatformOptions> = {}): Promise<RunningApp> {
-  await stopApp(app.platform);
-  return startApp(userData, options);
-}
-
-const hashOf = (page: Page) => new URL(page.url()).hash;
-const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
-const themeButton = (page: Page, name: 'Dia' | 'Noite') =>
-  page.getByRole('group', { name: 'Aparência do aplicativo' }).getByRole('button', { name });
-const notice = (page: Page, text: string) => page.locator('[data-sonner-toaster]').getByText(text, { exact: true });
+const freshDirectory = () => harness.freshDirectory();
+const startApp = (userData: string, options?: AppOptions) => harness.startApp(userData, options);
+const stopApp = (platform: RunningApp['platform']) => harness.stopApp(platform);
+const restart = (app: RunningApp, userData: string, options?: AppOptions) => harness.restart(app, userData, options);
 const rememberSwitch = (page: Page) => page.getByRole('switch', { name: 'Lembrar neste computador' });
 const forgetButton = (page: Page) => page.getByRole('button', { name: 'Esquecer dados' });
-const modules = (page: Page) => page.getByRole('navigation', { name: 'Módulos' });
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
 
 async function waitForLayout(page: Page): Promise<void> {
   await modules(page).waitFor();
-}
-
-async function dismissNotices(page: Page): Promise<void> {
-  for (const close of await page.locator('[data-sonner-toast] [data-close-button]').all()) {
-    await close.click({ timeout: 1000 }).catch(() => undefined);
-  }
-  await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' });
-}
-
-/** Screenshots of what the page shows now, at each size, named after the scene and the theme. */
-async function shoot(page: Page, scene: string, keepNotices = false): Promise<void> {
-  if (!keepNotices) await dismissNotices(page);
-  const shown = await theme(page);
-  for (const [size, viewport] of Object.entries(VIEWPORTS)) {
-    await page.setViewportSize(viewport);
-    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-    await page.waitForTimeout(100);
-    await page.screenshot({ path: path.join(ARTIFACTS, `${scene}-${size}-${shown}.png`) });
-  }
-  await page.setViewportSize(VIEWPORTS.wide);
 }
 
 describe('signing in through the host', () => {
@@ -179,7 +91,7 @@ describe('signing in through the host', () => {
     expect(await page.evaluate(() => (window as unknown as HostBridge).velmoraDesktop.auth.check(true))).toMatchObject({
       ok: false,
     });
-    await shoot(page, `login-refused-${scene}`, true);
+    await shoot(page, `login-refused-${scene}`, { keepNotices: true });
   });
 
   it('signs the demo account in to the signed-in layout with its module links', async () => {
@@ -234,12 +146,12 @@ describe('signing in through the host', () => {
     app = await restart(app, userData);
     expect(await theme(app.page)).toBe('dark');
     expect(await themeButton(app.page, 'Noite').getAttribute('aria-pressed')).toBe('true');
-    expect(errorBoxes).toEqual([]);
+    expect(harness.errorBoxes).toEqual([]);
   });
 });
 
 describe('remembering the login with the OS protection', () => {
-  const options: Partial<ChromiumPlatformOptions> = { sealing: TEST_SEALING, os: 'win32' };
+  const options: AppOptions = { sealing: TEST_SEALING, os: 'win32' };
   let userData: string;
   let app: RunningApp;
 

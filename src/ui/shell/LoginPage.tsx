@@ -7,10 +7,10 @@ import { accountClient } from './account-client.ts';
 import { BrandMark } from './BrandMark.tsx';
 import { readBridge } from './bridge.ts';
 import type { DesktopBridge, StoreAnswer } from './bridge.ts';
-import { PRIMARY_BUTTON_CLASS } from './kit/button-classes.ts';
-import { Button } from './kit/Button.tsx';
-import { Input } from './kit/Input.tsx';
-import { Switch } from './kit/Switch.tsx';
+import { PRIMARY_BUTTON_CLASS } from '../kit/button-classes.ts';
+import { Button } from '../kit/Button.tsx';
+import { Input } from '../kit/Input.tsx';
+import { Switch } from '../kit/Switch.tsx';
 import { sanitizeRedirect } from './redirect.ts';
 import { ThemeToggle } from './ThemeToggle.tsx';
 

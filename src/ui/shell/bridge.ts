@@ -1,4 +1,5 @@
-// The page's view of the host bridge `window.velmoraDesktop`; only the members the shell uses.
+// The page's view of the host bridge `window.velmoraDesktop`. The shell's own members are typed here; the areas'
+// requests answer `unknown`, and each area checks the answer's shape before it uses it.
 
 export interface UserIdentity {
   id: string;
@@ -43,11 +44,22 @@ export interface AuthBridge {
   logout(): Promise<LogoutAnswer>;
 }
 
+/** One request on one host channel; the answer comes from outside the page and is checked by its caller. */
+export type HostRequest = (input: unknown) => Promise<unknown>;
+
 export interface DesktopBridge {
   auth: AuthBridge;
   readRememberedLogin(): Promise<RememberedLoginAnswer>;
   rememberLogin(input: LoginCredentials): Promise<StoreAnswer>;
   forgetLogin(): Promise<StoreAnswer>;
+  scanner: HostRequest;
+  quotes: HostRequest;
+  spreadHistory: HostRequest;
+  cexHistory: HostRequest;
+  telegramAlerts: HostRequest;
+  setAlertMonitoring: HostRequest;
+  pasteOperation(): Promise<unknown>;
+  updates: HostRequest;
 }
 
 export function readBridge(): DesktopBridge | undefined {

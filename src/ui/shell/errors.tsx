@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useRouter } from '@tanstack/react-router';
 import { AlertTriangle, RefreshCw, ShieldAlert } from 'lucide-react';
-import { PRIMARY_BUTTON_CLASS } from './kit/button-classes.ts';
+import { PRIMARY_BUTTON_CLASS } from '../kit/button-classes.ts';
 import { NavAnchor } from './NavAnchor.tsx';
 
 export interface ErrorViewProps {

@@ -9,13 +9,26 @@ import { createAppRouter } from '../router.ts';
 export const DEMO_USER: UserIdentity = { id: 'ostrana:demo', email: 'ana@exemplo.com' };
 export const DEMO_PASSWORD = 'senha-certa';
 
+/** The areas' requests: each answers a refusal until a test gives it an implementation. */
+const AREA_MEMBERS = [
+  'scanner',
+  'quotes',
+  'spreadHistory',
+  'cexHistory',
+  'telegramAlerts',
+  'setAlertMonitoring',
+  'pasteOperation',
+  'updates',
+] as const;
+type AreaMember = (typeof AREA_MEMBERS)[number];
+
 export interface FakeHost {
   bridge: DesktopBridge & {
     auth: { [K in keyof DesktopBridge['auth']]: ReturnType<typeof vi.fn> & DesktopBridge['auth'][K] };
     readRememberedLogin: ReturnType<typeof vi.fn> & DesktopBridge['readRememberedLogin'];
     rememberLogin: ReturnType<typeof vi.fn> & DesktopBridge['rememberLogin'];
     forgetLogin: ReturnType<typeof vi.fn> & DesktopBridge['forgetLogin'];
-  };
+  } & { [K in AreaMember]: ReturnType<typeof vi.fn> & DesktopBridge[K] };
   /** The user the host holds a session for. */
   session: UserIdentity | null;
   /** The access service cannot be reached: checks fail but the session stays. */
@@ -62,6 +75,9 @@ export function createFakeHost(options: { signedIn?: boolean; remembered?: Remem
     readRememberedLogin: vi.fn(async () => host.remembered),
     rememberLogin: vi.fn(async () => ({ ok: true })),
     forgetLogin: vi.fn(async () => ({ ok: true })),
+    ...Object.fromEntries(
+      AREA_MEMBERS.map((member) => [member, vi.fn(async () => ({ ok: false, error: 'Não disponível neste teste.' }))]),
+    ),
   }) as FakeHost['bridge'];
   (window as { velmoraDesktop?: DesktopBridge }).velmoraDesktop = host.bridge;
   return host;
