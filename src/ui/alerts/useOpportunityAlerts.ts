@@ -55,7 +55,7 @@ export function useOpportunityAlerts(
     return () => clearInterval(tick);
   }, [settings.enabled]);
 
-  // After every render: a snapshot already decided is dropped at once by the scope's lastSignal.
+  // After each render that may bring a new snapshot; one already decided is dropped at once by lastSignal.
   useEffect(() => {
     const t = Date.now();
     const decision = decideAlertFiring(state, settings, evaluation, fetchedAt, t);
@@ -87,7 +87,7 @@ export function useOpportunityAlerts(
         finish('DELIVERY_UNKNOWN');
       },
     );
-  });
+  }, [state, settings, evaluation, fetchedAt, scope]);
 
   const telegramCode = scopedCode.scope === scope.scope ? scopedCode.code : undefined;
   return alertStatusOf(state, settings, now, telegramCode);
