@@ -21,8 +21,9 @@ export function DecimalField({ name, value, min, max, onEdit, className }: Decim
   const field = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(() => FIELD_FORMAT.format(value));
 
-  // Follows a value set elsewhere (a preset, a clamp) unless the text already reads as it.
+  // Follows a value set elsewhere (a preset, another mode); while the person types, the text stays theirs.
   useEffect(() => {
+    if (field.current && field.current === document.activeElement) return;
     setText((typed) => (parseDecimal(typed) === value ? typed : FIELD_FORMAT.format(value)));
   }, [value]);
 

@@ -24,7 +24,7 @@ const ANSWER_SCHEMA = z.object({
 /** An answer from outside the page, reduced to the fields relied on; anything else reads as a refusal. */
 export function readTelegramAnswer(answer: unknown): TelegramAnswer {
   const parsed = ANSWER_SCHEMA.safeParse(answer);
-  if (!parsed.success) return { ok: false, connected: false, sent: false, waiting: false };
+  if (!parsed.success) return { ok: false, connected: false, sent: false, code: 'SERVICE_UNAVAILABLE', waiting: false };
   const { ok, connected, sent, code, retryAfterSec, waiting } = parsed.data;
   return { ok: ok === true, connected: connected === true, sent: sent === true, code, retryAfterSec, waiting: waiting === true };
 }
