@@ -76,7 +76,13 @@ export function AlertsPanel(props: AlertsPanelProps) {
   };
 
   return (
-    <CollapsiblePrimitive.Root open={open} onOpenChange={setOpen} className={joinClasses(CARD_CLASS, 'p-0 md:p-0')}>
+    <CollapsiblePrimitive.Root
+      open={open}
+      onOpenChange={setOpen}
+      role="region"
+      aria-label="Alertas"
+      className={joinClasses(CARD_CLASS, 'p-0 md:p-0')}
+    >
       <CollapsiblePrimitive.Trigger
         aria-label={`${open ? 'Recolher' : 'Expandir'} alertas`}
         className="group flex w-full items-center gap-3 rounded-xl px-4 py-3 text-left transition-colors hover:bg-surface-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/50 md:px-5"
