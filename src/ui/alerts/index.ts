@@ -13,3 +13,4 @@ export { alertScopeOf, type AlertScope, type AlertStatus, type OpportunityEvalua
 export { evaluateCexOpportunity, evaluateDexOpportunity } from './opportunity.ts';
 export { AlertsPanel, type AlertsPanelProps } from './AlertsPanel.tsx';
 export { useOpportunityAlerts } from './useOpportunityAlerts.ts';
+export { useMarketAlertSetup, useMarketAlerts, type MarketAlertSetup } from './useMarketAlerts.ts';
