@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEX_PATH } from '../sandbox/backend/dex-quote.ts';
-import { createHarness, goTo, shootBothThemes, signInDemo, type Harness, type RunningApp } from './harness.ts';
+import { createHarness, dismissNotices, goTo, shootBothThemes, signInDemo, type Harness, type RunningApp } from './harness.ts';
 
 // The alerts of the DEX page through the real host, relay and beep, against the sandboxes.
 
@@ -50,9 +50,10 @@ async function setSwitch(name: string, on: boolean): Promise<void> {
   await expect.poll(() => control.getAttribute('aria-checked')).toBe(String(on));
 }
 
+/** The whole page, so that the panel below the quote cards shows at every width. */
 async function shootPanel(scene: string): Promise<void> {
-  await panel().evaluate((element) => element.scrollIntoView({ block: 'start' }));
-  await shootBothThemes(page, scene);
+  if (await page.locator('[data-sonner-toast]').count()) await dismissNotices(page);
+  await shootBothThemes(page, scene, { fullPage: true });
 }
 
 beforeAll(async () => {
