@@ -15,3 +15,15 @@ export {
 } from './operation.ts';
 export { cents, operationResult, type OperationResult } from './result.ts';
 export { parsePastedOperation, serializeOperation } from './clipboard.ts';
+export {
+  deleteOperation,
+  listOperations,
+  openJournalDb,
+  readJournalOverview,
+  saveOperation,
+  type JournalFilter,
+  type JournalOverview,
+  type JournalSummary,
+  type OperationBatch,
+  type StoredOperation,
+} from './journal-db.ts';
