@@ -27,3 +27,7 @@ export {
   type OperationBatch,
   type StoredOperation,
 } from './journal-db.ts';
+export { toDateTimeLocal } from './form-model.ts';
+export { DecimalField, type DecimalFieldProps } from './DecimalField.tsx';
+export { OperationForm, type OperationFormProps } from './OperationForm.tsx';
+export { SaveOperationDialog, type SaveOperationDialogProps } from './SaveOperationDialog.tsx';
