@@ -44,7 +44,7 @@ export function WorkspaceHeading(props: WorkspaceHeadingProps) {
   const Icon = kind === 'cex' ? Building2 : ArrowLeftRight;
   const pauseName = paused ? 'Retomar atualização automática' : 'Pausar atualização automática';
   return (
-    <header className="flex flex-wrap items-center justify-between gap-3">
+    <div className="flex flex-wrap items-center justify-between gap-3">
       <div className="flex min-w-0 items-center gap-3">
         <span className="grid size-10 shrink-0 place-items-center rounded-lg bg-primary/10 text-primary">
           <Icon aria-hidden="true" className="size-5" />
@@ -68,6 +68,6 @@ export function WorkspaceHeading(props: WorkspaceHeadingProps) {
           Atualizar
         </Button>
       </div>
-    </header>
+    </div>
   );
 }
