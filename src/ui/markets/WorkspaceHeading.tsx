@@ -1,4 +1,5 @@
-import { ArrowLeftRight, Building2, Pause, Play, RefreshCw, Save } from 'lucide-react';
+import { ArrowLeftRight, Building2, Pause, Play, RefreshCw } from 'lucide-react';
+import { SaveOperationDialog, type JournalOperation } from '../journal/index.ts';
 import { Button } from '../kit/Button.tsx';
 import { Tooltip } from '../kit/Tooltip.tsx';
 import { joinClasses } from '../kit/join-classes.ts';
@@ -14,7 +15,7 @@ export interface WorkspaceHeadingProps {
   onPause: () => void;
   onRefresh: () => void;
   /** Builds the journal draft of the operation on screen; without it there is no save button. */
-  operationDraft?: () => unknown;
+  operationDraft?: () => JournalOperation | null | undefined;
   canSave?: boolean;
 }
 
@@ -25,17 +26,6 @@ export function headingStatus({ paused, loading, fetching, elapsed }: Pick<Works
   if (loading) return 'Buscando cotações…';
   if (fetching) return 'Atualizando…';
   return `Atualizado há ${elapsed}s`;
-}
-
-// Stands in for the journal's save dialog until it lands; same button, same place.
-function SaveOperationButton({ disabled }: { getDraft: () => unknown; disabled: boolean }) {
-  return (
-    <Tooltip content="Salvar operação">
-      <Button aria-label="Salvar operação" disabled={disabled} className="size-11 px-0">
-        <Save aria-hidden="true" className="size-4" />
-      </Button>
-    </Tooltip>
-  );
 }
 
 /** The heading of the market pages: title, refresh status, save, pause and refresh. */
@@ -57,7 +47,7 @@ export function WorkspaceHeading(props: WorkspaceHeadingProps) {
         </div>
       </div>
       <div className="flex items-center gap-2">
-        {operationDraft && <SaveOperationButton getDraft={operationDraft} disabled={!canSave} />}
+        {operationDraft && <SaveOperationDialog getDraft={operationDraft} disabled={!canSave} />}
         <Tooltip content={paused ? 'Retomar atualização' : 'Pausar atualização'}>
           <Button aria-label={pauseName} aria-pressed={paused} onClick={onPause} className="size-11 px-0">
             {paused ? <Play aria-hidden="true" className="size-4" /> : <Pause aria-hidden="true" className="size-4" />}

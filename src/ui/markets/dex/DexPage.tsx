@@ -12,8 +12,8 @@ import { DexFeePanel } from './DexFeePanel.tsx';
 import { DexQuotesTable } from './DexQuotesTable.tsx';
 import { DexAmount, DexResult } from './DexResultPanel.tsx';
 import { DexTradeCards } from './DexTradeCards.tsx';
-import { DEX_PAIRS, dexDraftFields, dexView, effectiveFees, tableRows, usdtFigure, type AmountCurrency, type DexPair } from './dex-model.ts';
-import { dexOperationDraft, operationClipboardText } from './journal-draft.ts';
+import { serializeOperation } from '../../journal/index.ts';
+import { DEX_PAIRS, dexDraft, dexView, effectiveFees, tableRows, usdtFigure, type AmountCurrency, type DexPair } from './dex-model.ts';
 import { useDexFees, useDexPair } from './useDexSettings.ts';
 import { DEX_REFRESH_MS, useDexQuotes } from './useDexQuotes.ts';
 
@@ -40,12 +40,12 @@ export function DexPage() {
   const { activeRow, bid, amountBRL } = view;
   const rows = tableRows(cex, bid, { search, availableOnly });
 
-  const draft = () => activeRow && dexOperationDraft(dexDraftFields(activeRow, pair, amountBRL, bid, fees));
+  const draft = () => activeRow && dexDraft(activeRow, pair, amountBRL, bid, fees);
 
   async function copyOperation() {
     const operation = draft();
     if (!operation) return;
-    if (await writeClipboardText(operationClipboardText(operation))) toast.success('Operação copiada');
+    if (await writeClipboardText(serializeOperation(operation))) toast.success('Operação copiada');
     else toast.error('Falha ao copiar');
   }
 

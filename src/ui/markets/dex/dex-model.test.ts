@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { operationResult } from '../../journal/index.ts';
 import type { CexQuote } from '../quote-records.ts';
 import {
   DEFAULT_DEX_FEES,
+  dexDraft,
   dexStatusLine,
   dexView,
   readStoredFees,
@@ -134,5 +136,15 @@ describe('dexStatusLine', () => {
   it('counts the age in whole seconds, never below 0', () => {
     expect(dexStatusLine(LLAMA, 'BRLA', LLAMA.quotedAt + 41_600)?.text).toMatch(/ · há 42s$/);
     expect(dexStatusLine(LLAMA, 'BRLA', LLAMA.quotedAt - 5000)?.text).toMatch(/ · há 0s$/);
+  });
+});
+
+describe('dexDraft', () => {
+  it('gives the journal the same profit as the page, fees included', () => {
+    const fees = { cexFeePct: 0.1, withdrawUSDT: 1, gasBRL: 0.1 };
+    const view = dexView({ quotes: [quote('OKX', 5)], llama: { ...LLAMA, bid: 5.1 }, amount: 10000, currency: 'BRL', choice: '__auto__', auto: true, fees });
+    const draft = dexDraft(view.activeRow!, 'BRLA', view.amountBRL, view.bid, fees);
+    expect(draft).toMatchObject({ kind: 'DEX', asset: 'USDT', buyExchange: 'OKX', sellExchange: 'LlamaSwap · BRLA', buyFeePct: 0, sellFeePct: 0 });
+    expect(operationResult(draft).profit).toBeCloseTo(view.activeRow!.profit.profitBRL, 2);
   });
 });

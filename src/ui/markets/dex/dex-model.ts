@@ -1,5 +1,6 @@
 // What the DEX page derives from its state and the last quote answer; no React here.
 import { z } from 'zod';
+import { defaultOperation, type JournalOperation } from '../../journal/index.ts';
 import { calculateDexProfit, isPositiveNumber, type DexFees, type DexProfit } from '../profit.ts';
 import type { CexQuote, DexQuote } from '../quote-records.ts';
 
@@ -112,21 +113,10 @@ export function rankRows(priced: readonly CexQuote[], amountBRL: number, bid: nu
   return rows.sort((a, b) => b.profit.profitPct - a.profit.profitPct);
 }
 
-export interface DexDraftFields {
-  kind: 'DEX';
-  asset: 'USDT';
-  buyExchange: string;
-  sellExchange: string;
-  buyBRL: number;
-  sellBRL: number;
-  buyQuantity: number;
-  sellQuantity: number;
-  costsBRL: number;
-}
-
-/** The journal fields of the operation on screen; the buy fee is already inside the bought quantity. */
-export function dexDraftFields(row: RankedRow, pair: DexPair, amountBRL: number, bid: number, fees: DexFees): DexDraftFields {
+/** The journal draft of the operation on screen; the buy fee is already inside the bought quantity. */
+export function dexDraft(row: RankedRow, pair: DexPair, amountBRL: number, bid: number, fees: DexFees): JournalOperation {
   return {
+    ...defaultOperation(),
     kind: 'DEX',
     asset: 'USDT',
     buyExchange: row.quote.exchange,
