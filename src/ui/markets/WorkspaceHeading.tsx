@@ -47,12 +47,14 @@ export function WorkspaceHeading(props: WorkspaceHeadingProps) {
         </div>
       </div>
       <div className="flex items-center gap-2">
-        {operationDraft && <SaveOperationDialog getDraft={operationDraft} disabled={!canSave} />}
-        <Tooltip content={paused ? 'Retomar atualização' : 'Pausar atualização'}>
-          <Button aria-label={pauseName} aria-pressed={paused} onClick={onPause} className="size-11 px-0">
-            {paused ? <Play aria-hidden="true" className="size-4" /> : <Pause aria-hidden="true" className="size-4" />}
-          </Button>
-        </Tooltip>
+        <div className="flex items-center gap-1 rounded-lg border border-border bg-surface p-1">
+          {operationDraft && <SaveOperationDialog getDraft={operationDraft} disabled={!canSave} />}
+          <Tooltip content={paused ? 'Retomar atualização' : 'Pausar atualização'}>
+            <Button variant="ghost" aria-label={pauseName} aria-pressed={paused} onClick={onPause} className="size-9 px-0">
+              {paused ? <Play aria-hidden="true" className="size-4" /> : <Pause aria-hidden="true" className="size-4" />}
+            </Button>
+          </Tooltip>
+        </div>
         <Button onClick={onRefresh} disabled={fetching}>
           <RefreshCw aria-hidden="true" className={joinClasses('size-4', fetching && 'animate-spin')} />
           Atualizar

@@ -68,9 +68,9 @@ export function DexQuotesTable({ rows, pair, bidLlama, activeExchange, ...filter
         <p className="py-6 text-center text-sm text-muted">Nenhuma corretora corresponde aos filtros.</p>
       ) : (
         <div className="-mx-4 overflow-x-auto md:-mx-5">
-          <table className="w-full min-w-[560px] text-sm">
+          <table className="w-full min-w-[640px] text-sm">
             <thead>
-              <tr className="text-[11px] font-semibold uppercase tracking-[0.08em] text-muted">
+              <tr className="whitespace-nowrap text-[11px] font-semibold uppercase tracking-[0.08em] text-muted">
                 <th scope="col" className="px-3 py-2 text-left">CORRETORA</th>
                 <th scope="col" className="px-3 py-2 text-right">MENOR COMPRA (ASK)</th>
                 <th scope="col" className="px-3 py-2 text-right">VENDA LLAMASWAP · {pair} (BID)</th>

@@ -53,7 +53,9 @@ function BuyChoice({ quotes, choice, onChoice }: Pick<DexTradeCardsProps, 'quote
         aria-label="Corretora de compra"
         className="inline-flex h-11 w-full items-center justify-between gap-2 rounded-lg border border-border bg-surface px-3.5 text-sm text-fg transition-colors hover:bg-surface-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/40"
       >
-        <SelectPrimitive.Value />
+        <span className="min-w-0 truncate text-left">
+          <SelectPrimitive.Value />
+        </span>
         <SelectPrimitive.Icon>
           <ChevronDown aria-hidden="true" className="size-4 text-muted" />
         </SelectPrimitive.Icon>
