@@ -13,14 +13,14 @@ export interface DexQuoteRowProps {
   isActive: boolean;
 }
 
-const CELL = 'px-3 py-3 text-right tabular-nums whitespace-nowrap';
+const CELL = 'px-2 py-3 text-right tabular-nums whitespace-nowrap sm:px-3';
 
 export const DexQuoteRow = memo(function DexQuoteRow({ c, bidLlama, isActive }: DexQuoteRowProps) {
   const ask = c.ask ?? 0;
   const spread = ask > 0 ? ((bidLlama - ask) / ask) * 100 : 0;
   return (
     <tr className={joinClasses('border-t border-border', isActive && 'bg-primary/5')}>
-      <th scope="row" className="px-3 py-2 text-left font-medium whitespace-nowrap">
+      <th scope="row" className="px-2 py-2 text-left font-medium whitespace-nowrap sm:px-3">
         <span className="inline-flex items-center gap-1.5">
           {c.exchange}
           <ExternalLink url={c.url} label={`Abrir ${c.exchange}`} />
@@ -36,7 +36,7 @@ export const DexQuoteRow = memo(function DexQuoteRow({ c, bidLlama, isActive }: 
       ) : (
         <>
           <td className={CELL}>R$ {BRL_PRICE_FORMAT.format(ask)}</td>
-          <td className={CELL}>
+          <td className={joinClasses(CELL, 'hidden sm:table-cell')}>
             <span className={joinClasses('rounded-md px-2 py-1', isActive && 'ring-1 ring-primary/60')}>
               {bidLlama > 0 ? `R$ ${BRL_PRICE_FORMAT.format(bidLlama)}` : '—'}
             </span>
@@ -68,12 +68,13 @@ export function DexQuotesTable({ rows, pair, bidLlama, activeExchange, ...filter
         <p className="py-6 text-center text-sm text-muted">Nenhuma corretora corresponde aos filtros.</p>
       ) : (
         <div className="-mx-4 overflow-x-auto md:-mx-5">
-          <table className="w-full min-w-[640px] text-sm">
+          <table className="w-full sm:min-w-[640px] text-sm">
             <thead>
-              <tr className="whitespace-nowrap text-[11px] font-semibold uppercase tracking-[0.08em] text-muted">
+              <tr className="align-bottom text-[11px] sm:whitespace-nowrap font-semibold uppercase tracking-[0.08em] text-muted">
                 <th scope="col" className="px-3 py-2 text-left">CORRETORA</th>
                 <th scope="col" className="px-3 py-2 text-right">MENOR COMPRA (ASK)</th>
-                <th scope="col" className="px-3 py-2 text-right">VENDA LLAMASWAP · {pair} (BID)</th>
+                {/* The same bid on every row, also on the sell card: the first column to give way on a phone. */}
+                <th scope="col" className="hidden px-3 py-2 text-right sm:table-cell">VENDA LLAMASWAP · {pair} (BID)</th>
                 <th scope="col" className="px-3 py-2 text-right">SPREAD vs LLAMASWAP</th>
               </tr>
             </thead>
