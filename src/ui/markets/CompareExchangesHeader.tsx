@@ -20,7 +20,7 @@ export function CompareExchangesHeader({ search, onSearch, availableOnly, onAvai
         </p>
       </div>
       <div className="flex w-full flex-wrap items-center gap-3 sm:w-auto">
-        <div className="relative min-w-0 flex-1 sm:w-60 sm:flex-none">
+        <div className="relative min-w-52 flex-1 sm:w-60 sm:flex-none">
           <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted" />
           <Input
             type="search"
