@@ -5,7 +5,7 @@ import { Button } from '../kit/Button.tsx';
 import { Switch } from '../kit/Switch.tsx';
 import { joinClasses } from '../kit/join-classes.ts';
 import { ExchangeChecklist } from '../markets/ExchangeChecklist.tsx';
-import { CAPTION_CLASS, CARD_CLASS, TOGGLE_CLASS, TOGGLE_OFF_CLASS, TOGGLE_ON_CLASS } from '../markets/widget-classes.ts';
+import { CAPTION_CLASS, TOGGLE_CLASS, TOGGLE_OFF_CLASS, TOGGLE_ON_CLASS } from '../markets/widget-classes.ts';
 import { playAlertBeep, unlockAudio } from '../shell/alert-beep.ts';
 import { MAX_MIN_BRL, MAX_MIN_PCT, MIN_BEEP_INTERVAL_SEC, MIN_TELEGRAM_INTERVAL_SEC, type AlertConfig } from './alert-config.ts';
 import type { AlertStatus, OpportunityEvaluation } from './alert-engine.ts';
@@ -81,7 +81,7 @@ export function AlertsPanel(props: AlertsPanelProps) {
       onOpenChange={setOpen}
       role="region"
       aria-label="Alertas"
-      className={joinClasses(CARD_CLASS, 'p-0 md:p-0')}
+      className="rounded-xl border border-border bg-surface"
     >
       <CollapsiblePrimitive.Trigger
         aria-label={`${open ? 'Recolher' : 'Expandir'} alertas`}
