@@ -34,12 +34,13 @@ export function isDocument(url: string): boolean {
 /** Device names Windows opens in every folder, with or without an extension. */
 const DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 /** Characters a Windows file name cannot hold; ":" also opens drives and alternate data streams. */
-const WINDOWS_RESERVED = /[<>:"|?*\u0000-\u001f]/;
+const WINDOWS_RESERVED = /[<>:"|?*]/;
 
 /** A path segment the shipped Windows target would read as something other than a plain file or folder name. */
 function isSpecialOnWindows(segment: string): boolean {
   if (segment === '.' || segment === '..') return false;
   if (WINDOWS_RESERVED.test(segment) || /[. ]$/.test(segment)) return true;
+  if ([...segment].some((character) => character.charCodeAt(0) < 0x20)) return true;
   return DEVICE_NAME.test(segment.split('.')[0].trimEnd());
 }
 
