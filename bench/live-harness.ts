@@ -58,7 +58,10 @@ function bestParseMs(body: string): number {
  * Records every request the sandbox serves; ticker bodies are kept until `finish`, which times their JSON.parse
  * once the run is over, so that the parsing never competes with the run itself.
  */
-export function recordServed(sandbox: ExchangeSandbox): { served: Served[]; finish: () => Served[] } {
+export function recordServed(
+  sandbox: ExchangeSandbox,
+  { keepBodies = true }: { keepBodies?: boolean } = {},
+): { served: Served[]; finish: () => Served[] } {
   const exchangeOf = new Map(Object.entries(sandbox.hosts).map(([id, host]) => [host, id]));
   const served: Served[] = [];
   const bodies = new Map<Served, string>();
@@ -72,7 +75,7 @@ export function recordServed(sandbox: ExchangeSandbox): { served: Served[]; fini
       end: Number.NaN,
     };
     served.push(entry);
-    if (TICKER_PATHS.has(entry.path)) {
+    if (keepBodies && TICKER_PATHS.has(entry.path)) {
       const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
       response.end = ((...args: unknown[]) => {
         const [body] = args;
