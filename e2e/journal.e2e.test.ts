@@ -94,7 +94,9 @@ describe('the trading journal', () => {
     expect(await page.getByTestId('live-profit').textContent()).toBe(nbsp('R$ 12,98'));
     expect(await page.getByTestId('live-spread').textContent()).toBe('1,29%');
     expect(await field(page, 'Valor comprado (R$)').inputValue()).toBe('1.000,00');
-    await shootBothThemes(page, 'journal-form');
+    await dismissNotices(page);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await shootBothThemes(page, 'journal-form', { fullPage: true });
 
     await saveButton(page).click();
     await notice(page, 'Operação salva neste computador').waitFor();
@@ -167,6 +169,7 @@ describe('the trading journal', () => {
     const plaque = page.getByRole('progressbar', { name: 'Placa de 50000 reais' });
     await expect.poll(() => plaque.getAttribute('aria-valuenow')).toBe('100');
     await page.getByText('Meta alcançada').waitFor();
+    await dismissNotices(page);
     await shootBothThemes(page, 'journal-summary', { fullPage: true });
 
     await openTab(page, 'historico', 'Histórico de operações');
@@ -177,6 +180,8 @@ describe('the trading journal', () => {
     await expect.poll(() => historyRows(page).count()).toBe(1);
     await page.getByRole('textbox', { name: 'Buscar operações' }).fill('');
     await expect.poll(() => historyRows(page).count()).toBe(2);
+    await dismissNotices(page);
+    await page.getByRole('textbox', { name: 'Buscar operações' }).blur();
     await shootBothThemes(page, 'journal-history');
     await choose(page, 'Filtrar tipo', 'Todas');
     await expect.poll(() => historyRows(page).count()).toBe(3);

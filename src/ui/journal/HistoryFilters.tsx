@@ -32,8 +32,8 @@ export interface HistoryFiltersProps {
 
 export function HistoryFilters({ filter, period, onFilter, onPeriod }: HistoryFiltersProps) {
   return (
-    <div className="grid gap-3 border-b border-border p-4 sm:grid-cols-2 lg:grid-cols-[minmax(14rem,2fr)_repeat(3,minmax(10rem,1fr))]">
-      <div className="relative sm:col-span-2 lg:col-span-1">
+    <div className="grid gap-3 border-b border-border p-4 sm:grid-cols-3 lg:grid-cols-[minmax(14rem,2fr)_repeat(3,minmax(10rem,1fr))]">
+      <div className="relative sm:col-span-3 lg:col-span-1">
         <Search aria-hidden="true" className="pointer-events-none absolute left-3.5 top-1/2 size-4 -translate-y-1/2 text-muted" />
         <Input
           aria-label="Buscar operações"

@@ -13,7 +13,7 @@ export interface OperationsTableProps {
   onDelete: (record: StoredOperation) => void;
 }
 
-const HEAD_CLASS = 'px-4 py-2.5 text-xs font-semibold uppercase tracking-[0.08em] text-muted';
+const HEAD_CLASS = 'px-3 py-2.5 first:pl-4 last:pr-4 text-xs font-semibold uppercase tracking-[0.08em] text-muted';
 
 function OperationRow({ record, onEdit, onDelete }: { record: StoredOperation } & Omit<OperationsTableProps, 'records'>) {
   const result = operationResult(record);
@@ -21,7 +21,7 @@ function OperationRow({ record, onEdit, onDelete }: { record: StoredOperation } 
   const tone = result.profit >= 0 ? 'text-primary' : 'text-danger';
   return (
     <tr className="border-t border-border align-top">
-      <td className="px-4 py-3">
+      <td className="whitespace-nowrap py-3 pl-4 pr-3">
         <div className="flex items-center gap-2">
           <span className="font-semibold">{record.asset}</span>
           <span className="rounded-md bg-surface-2 px-1.5 py-0.5 text-[0.6875rem] font-medium text-muted">
@@ -30,7 +30,7 @@ function OperationRow({ record, onEdit, onDelete }: { record: StoredOperation } 
         </div>
         <div className="mt-0.5 text-xs text-muted tabular-nums">{dateTimeText(record.occurredAt)}</div>
       </td>
-      <td className="max-w-72 px-4 py-3">
+      <td className="max-w-64 px-3 py-3">
         <div className="truncate" title={route}>
           {route}
         </div>
@@ -38,12 +38,12 @@ function OperationRow({ record, onEdit, onDelete }: { record: StoredOperation } 
           {formatNumber(record.sellQuantity, 0, 8)} {record.asset} vendidos
         </div>
       </td>
-      <td className="whitespace-nowrap px-4 py-3 text-right tabular-nums">{formatAmount(result.invested, record.currency)}</td>
-      <td className={`whitespace-nowrap px-4 py-3 text-right tabular-nums ${tone}`}>
+      <td className="whitespace-nowrap px-3 py-3 text-right tabular-nums">{formatAmount(result.invested, record.currency)}</td>
+      <td className={`whitespace-nowrap px-3 py-3 text-right tabular-nums ${tone}`}>
         <div className="font-medium">{formatAmount(result.profit, record.currency)}</div>
         <div className="mt-0.5 text-xs">{formatPercent(result.spread)}</div>
       </td>
-      <td className="px-4 py-2 text-right">
+      <td className="py-2 pl-3 pr-4 text-right">
         <div className="inline-flex gap-1">
           <Tooltip content="Editar operação">
             <Button variant="ghost" className="size-9 px-0" aria-label={`Editar operação ${record.asset}`} onClick={() => onEdit(record)}>
@@ -70,7 +70,7 @@ function OperationRow({ record, onEdit, onDelete }: { record: StoredOperation } 
 export function OperationsTable({ records, onEdit, onDelete }: OperationsTableProps) {
   return (
     <div className="overflow-x-auto">
-      <table className="w-full min-w-[44rem] text-sm">
+      <table className="w-full min-w-[40rem] text-sm">
         <thead>
           <tr>
             <th className={`${HEAD_CLASS} text-left`}>Data / moeda</th>
