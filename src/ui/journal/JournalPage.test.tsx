@@ -53,7 +53,7 @@ describe('JournalPage overview', () => {
     expect(first.getAttribute('aria-valuenow')).toBe('100');
     expect(screen.getAllByText('Meta alcançada')).toHaveLength(1);
     expect(screen.getByRole('progressbar', { name: 'Placa de 100000 reais' }).getAttribute('aria-valuenow')).toBe('60');
-    expect(rows()).toHaveLength(5);
+    await waitFor(() => expect(rows()).toHaveLength(5));
   });
 });
 
