@@ -6,8 +6,9 @@ import { AuthenticatedLayout } from './AuthenticatedLayout.tsx';
 import { AccessCheckError, AccessCheckFailure, ModuleError, NotFoundView } from './errors.tsx';
 import { LoginPage } from './LoginPage.tsx';
 import { planilhaTab } from './modules.ts';
+import { JournalPage } from '../journal/index.ts';
 import { DexPage } from '../markets/dex/DexPage.tsx';
-import { AltcoinsPage, Brl1RoutePage, CexPage, JournalPage } from './placeholder-pages.tsx';
+import { AltcoinsPage, Brl1RoutePage, CexPage } from './placeholder-pages.tsx';
 import { sanitizeRedirect } from './redirect.ts';
 
 export interface RootContext {

@@ -74,7 +74,7 @@ describe('signed-in guard', () => {
   it('keeps the planilha tab only when it is one of the known ones', async () => {
     createFakeHost({ signedIn: true });
     const { router } = renderApp('/planilha?tab=historico');
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Histórico de operações' });
     const tabOf = () => router.state.matches.at(-1)?.search as { tab?: string };
     expect(tabOf().tab).toBe('historico');
     for (const [entered, tab] of [
@@ -147,7 +147,7 @@ describe('navigation marks', () => {
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('navigation', { name: 'DEX' })).toBeTruthy();
     await userEvent.click(within(header).getByRole('link', { name: 'Planilha' }));
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Resumo das operações' });
     expect(router.state.matches.at(-1)?.search).toEqual({ tab: 'geral' });
     expect(within(header).queryByRole('navigation', { name: 'DEX' })).toBeNull();
     expect(currentLinks(screen.getByRole('navigation', { name: 'Planilha' }))).toEqual(['Geral']);
