@@ -140,6 +140,19 @@ export async function goTo(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((target) => location.hash === target, hash);
 }
 
+/** What the page's clipboard holds now, read with a permission granted to this test alone. */
+export async function readPageClipboard(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await session.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin });
+  try {
+    return await page.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await session.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'denied', origin });
+    await session.detach();
+  }
+}
+
 export async function dismissNotices(page: Page): Promise<void> {
   for (const close of await page.locator('[data-sonner-toast] [data-close-button]').all()) {
     await close.click({ timeout: 1000 }).catch(() => undefined);

@@ -13,16 +13,8 @@ export function DexPage() {
   return <PageHeading subtitle="DEX" title="CEX para LlamaSwap" />;
 }
 
-export function Brl1RoutePage() {
-  return <PageHeading subtitle="DEX" title="Rota BRL1" />;
-}
-
 export function JournalPage() {
   return <PageHeading subtitle="Planilha" title="Gestão de operações" />;
-}
-
-export function CexPage() {
-  return <PageHeading subtitle="CEX" title="Arbitragem CEX" />;
 }
 
 export function AltcoinsPage() {

@@ -6,7 +6,9 @@ import { AuthenticatedLayout } from './AuthenticatedLayout.tsx';
 import { AccessCheckError, AccessCheckFailure, ModuleError, NotFoundView } from './errors.tsx';
 import { LoginPage } from './LoginPage.tsx';
 import { planilhaTab } from './modules.ts';
-import { AltcoinsPage, Brl1RoutePage, CexPage, DexPage, JournalPage } from './placeholder-pages.tsx';
+import { CexPage } from '../markets/cex/CexPage.tsx';
+import { Brl1RoutePage } from '../markets/route/Brl1RoutePage.tsx';
+import { AltcoinsPage, DexPage, JournalPage } from './placeholder-pages.tsx';
 import { sanitizeRedirect } from './redirect.ts';
 
 export interface RootContext {

@@ -4,31 +4,12 @@ import {
   exchangeTradeLink,
   formatAssetPrice,
   internalSpreadPct,
-  isAmount,
   offersSide,
   pageQuotes,
-  readAmount,
 } from './cex-model.ts';
-import type { CexQuote } from './quote-schema.ts';
+import type { CexQuote } from '../quote-records.ts';
 
 const quote = (exchange: string, ask?: number, bid?: number, error?: string): CexQuote => ({ exchange, ask, bid, error });
-
-describe('amount', () => {
-  it.each([
-    ['10000', 10000, true],
-    ['1.234,56', 1234.56, true],
-    ['0,1', 0.1, true],
-    ['', 0, false],
-    ['0', 0, false],
-    ['-5', -5, false],
-    ['1e999', Number.NaN, false],
-    ['Infinity', Number.NaN, false],
-    ['12abc', Number.NaN, false],
-  ])('%j reads %d, an amount: %s', (text, value, usable) => {
-    expect(readAmount(text)).toBe(value);
-    expect(isAmount(readAmount(text))).toBe(usable);
-  });
-});
 
 describe('quotes table', () => {
   const quotes = [
@@ -86,6 +67,7 @@ describe('prices and links', () => {
 
   it('prefers the quote link, then the table, then none', () => {
     expect(exchangeTradeLink('Binance', 'https://x.example/a')).toBe('https://x.example/a');
+    expect(exchangeTradeLink('Binance', 'javascript:alert(1)')).toBe('https://www.binance.com/en/trade/USDT_BRL');
     expect(exchangeTradeLink('Foxbit', undefined)).toBe('https://foxbit.com.br/mercado/usdtbrl');
     expect(exchangeTradeLink('toString', undefined)).toBeUndefined();
   });

@@ -1,12 +1,10 @@
 // The CEX page's own constants and the figures it derives from one answer; no React here.
-import { parseDecimal } from '../../journal/index.ts';
-import type { CexQuote } from './quote-schema.ts';
+import { isPositiveNumber } from '../profit.ts';
+import { safeExternalLink, type CexQuote } from '../quote-records.ts';
 
 export const CEX_ASSETS = ['USDT', 'USDC'] as const;
 export type CexPageAsset = (typeof CEX_ASSETS)[number];
 export const DEFAULT_CEX_ASSET: CexPageAsset = 'USDT';
-/** On either side: the best exchange. */
-export const AUTO_CHOICE = '__auto__';
 /** The quote error of an exchange without a market for the asset. */
 export const NO_PAIR = 'NO_PAIR';
 export const STALE = 'STALE';
@@ -48,7 +46,7 @@ export const EXCHANGE_TRADE_LINKS: Readonly<Record<string, string>> = {
 };
 
 export function exchangeTradeLink(name: string, url: string | undefined): string | undefined {
-  return url || (Object.hasOwn(EXCHANGE_TRADE_LINKS, name) ? EXCHANGE_TRADE_LINKS[name] : undefined);
+  return safeExternalLink(url) ?? (Object.hasOwn(EXCHANGE_TRADE_LINKS, name) ? EXCHANGE_TRADE_LINKS[name] : undefined);
 }
 
 /** The answer's quotes less the exchanges that do not list the asset, in answer order. */
@@ -56,16 +54,7 @@ export function pageQuotes(quotes: readonly CexQuote[]): CexQuote[] {
   return quotes.filter((quote) => quote.error !== NO_PAIR);
 }
 
-/** The typed amount in BRL; NaN when the text is no number (so no figure is drawn from it). */
-export function readAmount(text: string): number {
-  return parseDecimal(text);
-}
-
-export function isAmount(value: number): boolean {
-  return Number.isFinite(value) && value > 0;
-}
-
-const positive = (value: number | undefined): value is number => value !== undefined && Number.isFinite(value) && value > 0;
+const positive = isPositiveNumber;
 
 export function isPriced(quote: CexQuote): boolean {
   return !quote.error && positive(quote.ask) && positive(quote.bid);

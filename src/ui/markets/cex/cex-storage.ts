@@ -1,11 +1,7 @@
 // The CEX page's stored choices. Every read is tested and falls back to its default; storage failures are ignored.
-import { AUTO_CHOICE, DEFAULT_CEX_ASSET, isCexPageAsset, type CexPageAsset } from './cex-model.ts';
-
-export interface CexFeeSettings {
-  enabled: boolean;
-  tradePct: number;
-  withdrawUSDT: number;
-}
+import { AUTO_CHOICE } from '../auto-choice.ts';
+import type { CexFeeSettings } from '../profit.ts';
+import { DEFAULT_CEX_ASSET, isCexPageAsset, type CexPageAsset } from './cex-model.ts';
 
 export const DEFAULT_CEX_FEES: Readonly<CexFeeSettings> = Object.freeze({ enabled: false, tradePct: 0.1, withdrawUSDT: 1 });
 

@@ -1,6 +1,7 @@
 // The CEX page's remembered choices. Stored values are read before the first render and written only by an
 // edit, so opening the page or switching the asset never overwrites another asset's choices.
 import { useCallback, useState } from 'react';
+import type { CexFeeSettings } from '../profit.ts';
 import type { CexPageAsset } from './cex-model.ts';
 import {
   CEX_AMOUNT_KEY,
@@ -12,7 +13,6 @@ import {
   saveCexFees,
   sideChoiceKey,
   writeText,
-  type CexFeeSettings,
   type Side,
   type SideChoices,
 } from './cex-storage.ts';

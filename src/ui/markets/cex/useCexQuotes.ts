@@ -1,12 +1,10 @@
 // The CEX page's quotes: one request per asset, refreshed every 10 s unless paused.
 import { useQuery } from '@tanstack/react-query';
+import { QUOTE_QUERY_SETTINGS, requestMarketQuotes } from '../market-quotes.ts';
+import { CEX_MARKET_QUOTES_SCHEMA, type CexMarketQuotes } from '../quote-records.ts';
 import type { CexPageAsset } from './cex-model.ts';
-import { cexMarketQuotesSchema, type CexMarketQuotes } from './quote-schema.ts';
-import { requestQuotes } from './request-quotes.ts';
 
 export const CEX_REFRESH_MS = 10_000;
-/** A left asset's answer is dropped a minute after the page stops showing it. */
-const CACHE_MS = 60_000;
 
 export function cexQuotesKey(asset: CexPageAsset) {
   return ['market-quotes', 'cex', asset] as const;
@@ -14,16 +12,12 @@ export function cexQuotesKey(asset: CexPageAsset) {
 
 export function useCexQuotes(asset: CexPageAsset, paused: boolean, alertsActive: boolean) {
   const query = useQuery({
+    ...QUOTE_QUERY_SETTINGS,
     queryKey: cexQuotesKey(asset),
-    queryFn: () => requestQuotes({ module: 'cex', asset }, cexMarketQuotesSchema),
+    queryFn: () => requestMarketQuotes({ module: 'cex', asset }, CEX_MARKET_QUOTES_SCHEMA),
     refetchInterval: paused ? false : CEX_REFRESH_MS,
-    // Alerts watch the quotes while the window is hidden; without them a hidden page need not poll.
+    // Only alerts need the quotes while the window is hidden.
     refetchIntervalInBackground: alertsActive,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-    retry: false,
-    staleTime: 0,
-    gcTime: CACHE_MS,
   });
   // Another asset's answer is never shown as this one's.
   const data: CexMarketQuotes | undefined = query.data?.asset === asset ? query.data : undefined;

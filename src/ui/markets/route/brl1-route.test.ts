@@ -10,7 +10,7 @@ import {
   routeDraftFields,
   routeSteps,
 } from './brl1-route.ts';
-import type { RouteQuotes } from './route-schema.ts';
+import type { DexMarketQuotes as RouteQuotes } from '../quote-records.ts';
 
 describe('calculateBrl1Route', () => {
   it('walks the three legs of the worked example', () => {
@@ -64,17 +64,17 @@ describe('rates of the answer', () => {
     fetchedAt: 1,
     pair: 'BRL1',
     cex: [],
-    llama: { pair: 'BRL1', bid: 5.39, quotedAt: 1 },
-    exit: { pair: 'BRL1-BRL', bid: 0.9988, quotedAt: 1 },
+    llama: { exchange: 'LlamaSwap', pair: 'BRL1', bid: 5.39, quotedAt: 1 },
+    exit: { exchange: 'OKX', pair: 'BRL1-BRL', bid: 0.9988, quotedAt: 1 },
     ...patch,
   });
 
   it.each([
     ['a sound answer', answer({}), 5.39, 0.9988],
-    ['a DEX error', answer({ llama: { pair: 'BRL1', error: 'DEX_NO_QUOTE' } }), 0, 0.9988],
-    ['a DEX quote of another pair', answer({ llama: { pair: 'BRLA', bid: 5.3 } }), 0, 0.9988],
+    ['a DEX error', answer({ llama: { exchange: 'LlamaSwap', pair: 'BRL1', error: 'DEX_NO_QUOTE' } }), 0, 0.9988],
+    ['a DEX quote of another pair', answer({ llama: { exchange: 'LlamaSwap', pair: 'BRLA', bid: 5.3 } }), 0, 0.9988],
     ['an answer of another pair', answer({ pair: 'BRLA' }), 0, 0.9988],
-    ['a failed OKX leg', answer({ exit: { pair: 'BRL1-BRL', error: 'OKX_BRL1_UNAVAILABLE' } }), 5.39, 0],
+    ['a failed OKX leg', answer({ exit: { exchange: 'OKX', pair: 'BRL1-BRL', error: 'OKX_BRL1_UNAVAILABLE' } }), 5.39, 0],
     ['no exit quote', answer({ exit: undefined }), 5.39, 0],
     ['no answer', undefined, 0, 0],
   ])('%s', (_case, quotes, rate, bid) => {

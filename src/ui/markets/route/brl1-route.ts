@@ -1,8 +1,8 @@
 // The BRL1 route's figures: buy USDT with BRL, swap it for BRL1, sell the BRL1 on OKX. No React here.
-import type { CexQuote } from '../cex/quote-schema.ts';
-import type { RouteQuotes } from './route-schema.ts';
+import { AUTO_CHOICE } from '../auto-choice.ts';
+import type { CexQuote, DexMarketQuotes } from '../quote-records.ts';
 
-export const AUTO_CHOICE = '__auto__';
+export { AUTO_CHOICE };
 export const ROUTE_PAIR = 'BRL1';
 export const EXIT_PAIR = 'BRL1-BRL';
 export const ROUTE_SELL_EXCHANGE = 'OKX · BRL1/BRL';
@@ -42,14 +42,14 @@ export function routeBuyList(quotes: readonly CexQuote[]): PricedQuote[] {
 }
 
 /** BRL1 received per USDT: 0 unless the answer holds a sound BRL1 quote. */
-export function defiRate(answer: RouteQuotes | undefined): number {
+export function defiRate(answer: DexMarketQuotes | undefined): number {
   const llama = answer?.llama;
   if (answer?.pair !== ROUTE_PAIR || !llama || llama.pair !== ROUTE_PAIR || llama.error) return 0;
   return llama.bid ?? 0;
 }
 
 /** OKX's BRL per BRL1: 0 unless the exit quote is sound. */
-export function okxBid(answer: RouteQuotes | undefined): number {
+export function okxBid(answer: DexMarketQuotes | undefined): number {
   const exit = answer?.exit;
   if (!exit || exit.pair !== EXIT_PAIR || exit.error) return 0;
   return exit.bid ?? 0;
