@@ -1,5 +1,5 @@
 // The journal draft of the CEX operation on screen and its clipboard form.
-import { defaultOperation, serializeOperation, type JournalOperation } from './journal-stand-in.ts';
+import { defaultOperation, serializeOperation, type JournalOperation } from '../../journal/index.ts';
 import type { CexFeeSettings } from '../profit.ts';
 import { cexDraftFields, type CexEstimate } from './cex-estimate.ts';
 

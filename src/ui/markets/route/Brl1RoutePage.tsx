@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
-import { BRL_FORMAT, formatPercent, parseDecimal } from '../../journal/index.ts';
-import { defaultOperation } from '../cex/journal-stand-in.ts';
+import { BRL_FORMAT, defaultOperation, formatPercent, parseDecimal } from '../../journal/index.ts';
 import { Input } from '../../kit/Input.tsx';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
