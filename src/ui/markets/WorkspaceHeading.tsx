@@ -1,4 +1,5 @@
-import { ArrowLeftRight, Building2, Pause, Play, RefreshCw, Save } from 'lucide-react';
+import { ArrowLeftRight, Building2, Pause, Play, RefreshCw } from 'lucide-react';
+import { SaveOperationDialog, type JournalOperation } from '../journal/index.ts';
 import { Button } from '../kit/Button.tsx';
 import { Tooltip } from '../kit/Tooltip.tsx';
 import { joinClasses } from '../kit/join-classes.ts';
@@ -14,7 +15,7 @@ export interface WorkspaceHeadingProps {
   onPause: () => void;
   onRefresh: () => void;
   /** Builds the journal draft of the operation on screen; without it there is no save button. */
-  operationDraft?: () => unknown;
+  operationDraft?: () => JournalOperation | null | undefined;
   canSave?: boolean;
 }
 
@@ -27,24 +28,13 @@ export function headingStatus({ paused, loading, fetching, elapsed }: Pick<Works
   return `Atualizado há ${elapsed}s`;
 }
 
-// Stands in for the journal's save dialog until it lands; same button, same place.
-function SaveOperationButton({ disabled }: { getDraft: () => unknown; disabled: boolean }) {
-  return (
-    <Tooltip content="Salvar operação">
-      <Button aria-label="Salvar operação" disabled={disabled} className="size-11 px-0">
-        <Save aria-hidden="true" className="size-4" />
-      </Button>
-    </Tooltip>
-  );
-}
-
 /** The heading of the market pages: title, refresh status, save, pause and refresh. */
 export function WorkspaceHeading(props: WorkspaceHeadingProps) {
   const { kind, title, fetching, paused, onPause, onRefresh, operationDraft, canSave = false } = props;
   const Icon = kind === 'cex' ? Building2 : ArrowLeftRight;
   const pauseName = paused ? 'Retomar atualização automática' : 'Pausar atualização automática';
   return (
-    <header className="flex flex-wrap items-center justify-between gap-3">
+    <div className="flex flex-wrap items-center justify-between gap-3">
       <div className="flex min-w-0 items-center gap-3">
         <span className="grid size-10 shrink-0 place-items-center rounded-lg bg-primary/10 text-primary">
           <Icon aria-hidden="true" className="size-5" />
@@ -57,7 +47,7 @@ export function WorkspaceHeading(props: WorkspaceHeadingProps) {
         </div>
       </div>
       <div className="flex items-center gap-2">
-        {operationDraft && <SaveOperationButton getDraft={operationDraft} disabled={!canSave} />}
+        {operationDraft && <SaveOperationDialog getDraft={operationDraft} disabled={!canSave} />}
         <Tooltip content={paused ? 'Retomar atualização' : 'Pausar atualização'}>
           <Button aria-label={pauseName} aria-pressed={paused} onClick={onPause} className="size-11 px-0">
             {paused ? <Play aria-hidden="true" className="size-4" /> : <Pause aria-hidden="true" className="size-4" />}
@@ -68,6 +58,6 @@ export function WorkspaceHeading(props: WorkspaceHeadingProps) {
           Atualizar
         </Button>
       </div>
-    </header>
+    </div>
   );
 }

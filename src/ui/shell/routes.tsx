@@ -7,8 +7,9 @@ import { AccessCheckError, AccessCheckFailure, ModuleError, NotFoundView } from 
 import { LoginPage } from './LoginPage.tsx';
 import { planilhaTab } from './modules.ts';
 import { CexPage } from '../markets/cex/CexPage.tsx';
+import { DexPage } from '../markets/dex/DexPage.tsx';
 import { Brl1RoutePage } from '../markets/route/Brl1RoutePage.tsx';
-import { AltcoinsPage, DexPage, JournalPage } from './placeholder-pages.tsx';
+import { AltcoinsPage, JournalPage } from './placeholder-pages.tsx';
 import { sanitizeRedirect } from './redirect.ts';
 
 export interface RootContext {
