@@ -1,7 +1,6 @@
 import { ArrowRight, Copy } from 'lucide-react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.tsx';
-import { Input } from '../../kit/Input.tsx';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
 import { readAmount } from '../amount.ts';
@@ -12,6 +11,7 @@ import type { CexQuote } from '../quote-records.ts';
 import { CAPTION_CLASS, CARD_CLASS, gainClass } from '../widget-classes.ts';
 import { canCopyCex, estimateCex } from './cex-estimate.ts';
 import { cexClipboardText } from './cex-draft.ts';
+import { AmountInput } from './AmountInput.tsx';
 import { CexSideCard } from './CexSideCard.tsx';
 
 export interface CexOperationCardsProps {
@@ -72,14 +72,7 @@ export function CexOperationCards(props: CexOperationCardsProps) {
               COPIAR
             </Button>
           </div>
-          <Input
-            id="cex-amount"
-            inputMode="decimal"
-            autoComplete="off"
-            value={amountStr}
-            onChange={(event) => onAmountChange(event.target.value)}
-            className="text-right text-lg font-semibold tabular-nums"
-          />
+          <AmountInput id="cex-amount" value={amountStr} onChange={onAmountChange} />
           <AmountPresets value={amountStr} onChange={onAmountChange} currency="BRL" />
           <p className="text-right text-sm tabular-nums text-muted">
             {buy?.ask && isPositiveNumber(estimate.amount) ? `≈ ${amountText(estimate.amount / buy.ask, asset)}` : '—'}

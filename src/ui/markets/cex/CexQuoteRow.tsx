@@ -4,7 +4,7 @@ import { formatSignedPercent } from '../formats.ts';
 import type { CexQuote } from '../quote-records.ts';
 import { gainClass } from '../widget-classes.ts';
 import { exchangeTradeLink, formatAssetPrice, internalSpreadPct, quoteErrorText } from './cex-model.ts';
-import { ExternalLinkIcon } from './ExternalLinkIcon.tsx';
+import { ExternalLink } from '../dex/ExternalLink.tsx';
 
 export interface CexQuoteRowProps {
   c: CexQuote;
@@ -22,7 +22,7 @@ export const CexQuoteRow = memo(function CexQuoteRow({ c, isActive, asset }: Cex
       <th scope="row" className="px-4 py-3 text-left font-medium">
         <span className="flex items-center gap-1.5 whitespace-nowrap">
           <span className={isActive ? 'text-primary' : undefined}>{c.exchange}</span>
-          {link && <ExternalLinkIcon href={link} label={`Abrir ${c.exchange}`} />}
+          {link && <ExternalLink url={link} label={`Abrir ${c.exchange}`} />}
           {c.synthetic && <span className={`${BADGE_CLASS} bg-warning/15 text-warning`}>SINTÉTICO</span>}
           {isActive && <span className={`${BADGE_CLASS} bg-primary text-primary-fg`}>ATIVO</span>}
         </span>

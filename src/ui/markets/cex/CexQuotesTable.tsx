@@ -4,6 +4,7 @@ import type { CexQuote } from '../quote-records.ts';
 import { CARD_CLASS } from '../widget-classes.ts';
 import { cexTableRows } from './cex-model.ts';
 import { CexQuoteRow } from './CexQuoteRow.tsx';
+import { TableHead } from './TableHead.tsx';
 
 export interface CexQuotesTableProps {
   quotes: readonly CexQuote[];
@@ -30,18 +31,7 @@ export function CexQuotesTable({ quotes, activeExchange, asset }: CexQuotesTable
       </div>
       <div className="overflow-x-auto">
         <table className="w-full min-w-[34rem] text-sm">
-          <thead className="text-[11px] font-semibold uppercase tracking-[0.12em] text-muted">
-            <tr>
-              <th scope="col" className="px-4 py-2 text-left font-semibold">
-                CORRETORA
-              </th>
-              {HEADS.map((head) => (
-                <th key={head} scope="col" className="px-4 py-2 text-right font-semibold whitespace-nowrap">
-                  {head}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <TableHead first="CORRETORA" values={HEADS} />
           <tbody>
             {rows.map((quote, index) => (
               <CexQuoteRow key={`${quote.exchange}-${index}`} c={quote} isActive={quote.exchange === activeExchange} asset={asset} />

@@ -3,7 +3,7 @@ import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
 import { AUTO_CHOICE } from '../auto-choice.ts';
 import { exchangeTradeLink, formatAssetPrice } from './cex-model.ts';
 import type { Side } from './cex-storage.ts';
-import { ExternalLinkIcon } from './ExternalLinkIcon.tsx';
+import { ExternalLink } from '../dex/ExternalLink.tsx';
 import { SideSelect } from './SideSelect.tsx';
 
 export interface FooterFigure {
@@ -31,7 +31,7 @@ export function CexSideCard({ side, quotes, choice, onChoice, quote, asset, foot
     <section aria-label={buying ? 'Compra' : 'Venda'} className={`${CARD_CLASS} flex min-w-0 flex-col gap-3`}>
       <div className="flex items-center justify-between gap-2">
         <h2 className={CAPTION_CLASS}>{buying ? 'COMPRAR EM' : 'VENDER EM'}</h2>
-        {quote && link && <ExternalLinkIcon href={link} label={`Abrir ${quote.exchange}`} />}
+        {quote && link && <ExternalLink url={link} label={`Abrir ${quote.exchange}`} />}
       </div>
       <SideSelect side={side} quotes={quotes} value={choice} onChange={onChoice} />
       <p className="min-h-5 text-xs text-muted">

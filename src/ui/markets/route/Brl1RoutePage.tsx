@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { BRL_FORMAT, defaultOperation, formatPercent, parseDecimal } from '../../journal/index.ts';
-import { Input } from '../../kit/Input.tsx';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
+import { AmountInput } from '../cex/AmountInput.tsx';
 import { MarketFeedback } from '../MarketFeedback.tsx';
 import { useRefreshCountdown } from '../useRefreshCountdown.ts';
 import { WorkspaceHeading } from '../WorkspaceHeading.tsx';
@@ -88,14 +88,7 @@ export function Brl1RoutePage() {
           <label htmlFor="route-amount" className={`${CAPTION_CLASS} block`}>
             Valor da operação · BRL
           </label>
-          <Input
-            id="route-amount"
-            inputMode="decimal"
-            autoComplete="off"
-            value={amountText}
-            onChange={(event) => setAmountText(event.target.value)}
-            className="text-right text-lg font-semibold tabular-nums"
-          />
+          <AmountInput id="route-amount" value={amountText} onChange={setAmountText} />
           <AmountPresets value={amountText} onChange={setAmountText} currency="BRL" />
           <p className="text-right text-sm text-muted">
             Receita final: <span className="font-medium tabular-nums text-fg">{result ? BRL_FORMAT.format(result.revenueBRL) : '—'}</span>

@@ -1,6 +1,7 @@
 import { BRL_FORMAT, formatPercent } from '../../journal/index.ts';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { BRL_PRICE_FORMAT } from '../formats.ts';
+import { TableHead } from '../cex/TableHead.tsx';
 import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
 import { calculateBrl1Route, type PricedQuote } from './brl1-route.ts';
 
@@ -25,18 +26,7 @@ export function RouteComparisonTable({ buyList, activeExchange, onChoose, amount
       </h2>
       <div className="overflow-x-auto">
         <table className="w-full min-w-[30rem] text-sm">
-          <thead className="text-[11px] font-semibold uppercase tracking-[0.12em] text-muted">
-            <tr>
-              <th scope="col" className="px-4 py-2 text-left font-semibold">
-                Corretora
-              </th>
-              {HEADS.map((head) => (
-                <th key={head} scope="col" className="px-4 py-2 text-right font-semibold whitespace-nowrap">
-                  {head}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <TableHead first="Corretora" values={HEADS} />
           <tbody>
             {buyList.map((quote) => {
               const result = failed ? undefined : calculateBrl1Route(amount, quote.ask, rate, exitBid);

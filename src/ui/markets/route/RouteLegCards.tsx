@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { BRL_FORMAT } from '../../journal/index.ts';
 import { LabeledSelect } from '../../kit/Select.tsx';
 import { BRL_PRICE_FORMAT, TOKEN_AMOUNT_FORMAT } from '../formats.ts';
-import { ExternalLinkIcon } from '../cex/ExternalLinkIcon.tsx';
+import { ExternalLink } from '../dex/ExternalLink.tsx';
 import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
 import { AUTO_CHOICE, formatQuoteTime, OKX_BRL1_TRADE_URL, type Brl1RouteResult, type PricedQuote } from './brl1-route.ts';
 
@@ -86,7 +86,7 @@ export function RouteLegCards(props: RouteLegCardsProps) {
       </LegCard>
       <LegCard
         caption="Vender BRL1 em"
-        aside={<ExternalLinkIcon href={OKX_BRL1_TRADE_URL} label="Abrir BRL1/BRL na OKX" />}
+        aside={<ExternalLink url={OKX_BRL1_TRADE_URL} label="Abrir BRL1/BRL na OKX" />}
         footLabel="Receita em BRL"
         footValue={result ? BRL_FORMAT.format(result.revenueBRL) : '—'}
       >
