@@ -153,6 +153,26 @@ export async function readPageClipboard(page: Page): Promise<string> {
   }
 }
 
+/** Every record of the page's journal database, read straight from the web view's store. */
+export function journalRecords(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const opening = indexedDB.open('xol-journal');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const reading = database.transaction('operations', 'readonly').objectStore('operations').getAll();
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            database.close();
+            resolve(reading.result as Record<string, unknown>[]);
+          };
+        };
+      }),
+  );
+}
+
 export async function dismissNotices(page: Page): Promise<void> {
   for (const close of await page.locator('[data-sonner-toast] [data-close-button]').all()) {
     await close.click({ timeout: 1000 }).catch(() => undefined);
