@@ -4,7 +4,9 @@ import {
   createHarness,
   dismissNotices,
   goTo,
+  journalRecords,
   notice,
+  shoot,
   readPageClipboard,
   shootBothThemes,
   signInDemo,
@@ -83,6 +85,7 @@ describe('the CEX page', () => {
 
     await assetButton(page, 'USDT').click();
     await table(page).getByText('SINTÉTICO').waitFor({ state: 'detached' });
+    await table(page).getByRole('row').nth(1).waitFor();
     expect(await page.getByRole('combobox', { name: 'Corretora de compra' }).textContent()).toBe('Bybit');
     expect(await page.getByRole('combobox', { name: 'Corretora de venda' }).textContent()).toBe('Auto-Selecionar Melhor Preço');
 
@@ -109,5 +112,19 @@ describe('the CEX page', () => {
     expect(copied).toMatchObject({ format: 'xol-operation', version: 1, operation: { kind: 'CEX', asset: 'USDT', buyBRL: 10000 } });
     const buy = (await buyCard(page).getByText(/^Auto → /).textContent())!.replace('Auto → ', '');
     expect(copied.operation.buyExchange).toBe(buy);
+  });
+
+  it('saves the operation on screen to the journal from the heading', async () => {
+    const { page } = app;
+    await dismissNotices(page);
+    const sell = (await sellCard(page).getByText(/^Auto → /).textContent())!.replace('Auto → ', '').replace(' (maior bid)', '');
+    await page.getByRole('button', { name: 'Salvar operação' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Revisar operação' });
+    await dialog.waitFor();
+    await shoot(page, 'cex-save');
+    await dialog.getByRole('button', { name: 'Confirmar e salvar operação' }).click();
+    await notice(page, 'Operação salva neste computador').waitFor();
+    const [saved] = await journalRecords(page);
+    expect(saved).toMatchObject({ kind: 'CEX', asset: 'USDT', sellExchange: sell, buyBRL: 10000, buyFeePct: 0, sellFeePct: 0 });
   });
 });

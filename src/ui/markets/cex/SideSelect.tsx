@@ -44,7 +44,7 @@ export function SideSelect({ side, quotes, value, onChange }: SideSelectProps) {
         ))}
         {!listed && (
           <SelectItem value={value} disabled>
-            {`${value} (indisponível)`}
+            {value}
           </SelectItem>
         )}
       </SelectContent>

@@ -39,7 +39,7 @@ export function RouteComparisonTable({ buyList, activeExchange, onChoose, amount
                       onClick={() => onChoose(quote.exchange)}
                       aria-pressed={active}
                       className={joinClasses(
-                        'rounded-md px-1.5 py-1 font-medium transition-colors hover:bg-surface-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/50',
+                        '-mx-1.5 rounded-md px-1.5 py-1 font-medium transition-colors hover:bg-surface-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/50',
                         active && 'text-primary',
                       )}
                     >

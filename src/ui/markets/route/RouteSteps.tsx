@@ -16,16 +16,16 @@ export function RouteSteps({ steps }: { steps: readonly RouteStep[] }) {
           BRL1 · OKX
         </span>
       </div>
-      <ol className="flex flex-col gap-2 md:flex-row md:items-stretch">
+      <ol className="flex flex-wrap items-center gap-1.5 md:flex-nowrap md:items-stretch md:gap-2">
         {steps.map((step, index) => (
           <Fragment key={step.label}>
-            <li className="min-w-0 flex-1 rounded-lg border border-border bg-surface-2 px-3 py-2">
+            <li className="min-w-0 rounded-lg border border-border bg-surface-2 px-2.5 py-1.5 md:flex-1 md:px-3 md:py-2">
               <p className="text-[11px] font-semibold uppercase tracking-[0.1em] text-muted">{`${index + 1}. ${step.label}`}</p>
               <p className="mt-0.5 truncate text-sm font-medium">{step.value}</p>
             </li>
             {index < steps.length - 1 && (
               <li aria-hidden="true" className="grid place-items-center text-muted">
-                <ChevronRight className="size-4 rotate-90 md:rotate-0" />
+                <ChevronRight className="size-4" />
               </li>
             )}
           </Fragment>
