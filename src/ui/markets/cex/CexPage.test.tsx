@@ -91,4 +91,25 @@ describe('CexPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'COPIAR' }));
     await screen.findByText('Falha ao copiar');
   });
+
+  it('refreshes every 10 s until paused, and "Atualizar" still fetches while paused', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      host.bridge.quotes.mockImplementation(async ({ asset }: { asset: string }) => answerFor(asset));
+      await openPage();
+      await within(buyCard()).findByText('Auto → Binance');
+      expect(host.bridge.quotes).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await waitFor(() => expect(host.bridge.quotes).toHaveBeenCalledTimes(2));
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await user.click(screen.getByRole('button', { name: 'Pausar atualização automática' }));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(host.bridge.quotes).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('Atualização pausada')).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: 'Atualizar' }));
+      await waitFor(() => expect(host.bridge.quotes).toHaveBeenCalledTimes(3));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
