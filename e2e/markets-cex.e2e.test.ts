@@ -127,4 +127,18 @@ describe('the CEX page', () => {
     const [saved] = await journalRecords(page);
     expect(saved).toMatchObject({ kind: 'CEX', asset: 'USDT', sellExchange: sell, buyBRL: 10000, buyFeePct: 0, sellFeePct: 0 });
   });
+
+  it('takes fees typed the Brazilian way into the result and keeps them for the next visit', async () => {
+    const { page } = app;
+    await dismissNotices(page);
+    await page.getByRole('switch', { name: 'CONSIDERAR TAXAS' }).click();
+    await resultCard(page).getByText('RESULTADO ESTIMADO · COM TAXAS').waitFor();
+    const tradeFee = page.getByRole('textbox', { name: 'TAXA DE TRADE (%)' });
+    await tradeFee.fill('0,25');
+    await tradeFee.blur();
+    expect(await tradeFee.inputValue()).toBe('0,25');
+    const stored = await page.evaluate(() => localStorage.getItem('arb-fees-v2'));
+    expect(JSON.parse(stored!)).toEqual({ enabled: true, tradePct: 0.25, withdrawUSDT: 1 });
+    await shootBothThemes(page, 'cex-fees', { fullPage: true });
+  });
 });

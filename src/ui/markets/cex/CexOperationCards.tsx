@@ -84,7 +84,7 @@ export function CexOperationCards(props: CexOperationCardsProps) {
           Selecione duas corretoras diferentes com cotações disponíveis, ou use a seleção automática.
         </p>
       )}
-      <div className="grid items-stretch gap-3 md:grid-cols-[minmax(0,1fr)_auto_minmax(0,1fr)]">
+      <div className="grid items-stretch gap-3 lg:grid-cols-[minmax(0,1fr)_auto_minmax(0,1fr)]">
         <CexSideCard
           side="buy"
           quotes={quotes}
@@ -98,7 +98,7 @@ export function CexOperationCards(props: CexOperationCardsProps) {
           ]}
         />
         <div aria-hidden="true" className="grid place-items-center text-muted">
-          <ArrowRight className="size-5 rotate-90 md:rotate-0" />
+          <ArrowRight className="size-5 rotate-90 lg:rotate-0" />
         </div>
         <CexSideCard
           side="sell"

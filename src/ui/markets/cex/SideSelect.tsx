@@ -25,14 +25,16 @@ export function SideSelect({ side, quotes, value, onChange }: SideSelectProps) {
         aria-label={side === 'buy' ? 'Corretora de compra' : 'Corretora de venda'}
         className="inline-flex h-11 w-full items-center justify-between gap-2 rounded-lg border border-border bg-surface-2 px-3.5 text-sm font-medium text-fg transition-colors hover:border-primary/50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/40"
       >
-        <SelectPrimitive.Value />
+        <span className="min-w-0 truncate text-left">
+          <SelectPrimitive.Value />
+        </span>
         <SelectPrimitive.Icon>
           <ChevronDown aria-hidden="true" className="size-4 text-muted" />
         </SelectPrimitive.Icon>
       </SelectPrimitive.Trigger>
       <SelectContent>
         <SelectItem value={AUTO_CHOICE}>
-          <span className="inline-flex items-center gap-2">
+          <span className="inline-flex items-center gap-2 whitespace-nowrap">
             <Sparkles aria-hidden="true" className="size-3.5 text-primary" />
             {AUTO_LABEL}
           </span>
