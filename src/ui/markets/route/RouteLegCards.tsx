@@ -61,7 +61,7 @@ export function RouteLegCards(props: RouteLegCardsProps) {
     ...buyList.map((quote) => ({ value: quote.exchange, label: quote.exchange })),
   ];
   return (
-    <div className="grid gap-3 md:grid-cols-3">
+    <div className="grid gap-3 lg:grid-cols-3">
       <LegCard caption="Comprar USDT em" footLabel="USDT comprado" footValue={tokens(result?.usdtBought, 'USDT')}>
         <LabeledSelect label="Corretora de compra" value={props.choice} onChange={props.onChoice} options={options} />
         <p className="text-xl font-semibold tabular-nums">

@@ -16,10 +16,10 @@ export function RouteSteps({ steps }: { steps: readonly RouteStep[] }) {
           BRL1 · OKX
         </span>
       </div>
-      <ol className="flex flex-wrap items-center gap-1.5 md:flex-nowrap md:items-stretch md:gap-2">
+      <ol className="flex flex-wrap items-center gap-1.5 lg:flex-nowrap lg:items-stretch lg:gap-2">
         {steps.map((step, index) => (
           <Fragment key={step.label}>
-            <li className="min-w-0 rounded-lg border border-border bg-surface-2 px-2.5 py-1.5 md:flex-1 md:px-3 md:py-2">
+            <li className="min-w-0 rounded-lg border border-border bg-surface-2 px-2.5 py-1.5 lg:flex-1 lg:px-3 lg:py-2">
               <p className="text-[11px] font-semibold uppercase tracking-[0.1em] text-muted">{`${index + 1}. ${step.label}`}</p>
               <p className="mt-0.5 truncate text-sm font-medium">{step.value}</p>
             </li>
