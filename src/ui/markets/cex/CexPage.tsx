@@ -3,6 +3,7 @@ import { AssetPicker } from '../AssetPicker.tsx';
 import { MarketFeedback } from '../MarketFeedback.tsx';
 import { useRefreshCountdown } from '../useRefreshCountdown.ts';
 import { WorkspaceHeading } from '../WorkspaceHeading.tsx';
+import { quotesStatus } from './quotes-status.ts';
 import { CAPTION_CLASS } from '../widget-classes.ts';
 import { readAmount } from '../amount.ts';
 import { CEX_ASSETS, pageQuotes } from './cex-model.ts';
@@ -22,6 +23,7 @@ export function CexPage() {
   // Alerts are not offered on this page yet, so nothing asks the hook to poll a hidden window.
   const quotes = useCexQuotes(asset, paused, false);
   const { elapsed } = useRefreshCountdown(quotes.data?.fetchedAt, CEX_REFRESH_MS);
+  const status = quotesStatus(quotes, paused, () => setPaused((was) => !was), elapsed);
   const listed = useMemo(() => pageQuotes(quotes.data?.quotes ?? []), [quotes.data]);
   const estimate = estimateCex(listed, fees, readAmount(amountText), choices.buy, choices.sell);
 
@@ -29,21 +31,13 @@ export function CexPage() {
     <div className="mx-auto w-full max-w-6xl space-y-4 px-4 py-6 md:space-y-5 md:px-8 md:py-8">
       <WorkspaceHeading
         kind="cex"
-        elapsed={elapsed}
-        loading={quotes.isLoading}
-        fetching={quotes.isFetching}
-        paused={paused}
-        onPause={() => setPaused((was) => !was)}
-        onRefresh={() => void quotes.refetch()}
+        {...status.heading}
         operationDraft={() => buildCexDraft(estimate, asset, fees)}
         canSave={canSaveCex(estimate)}
       />
       <MarketFeedback
-        loading={quotes.isLoading}
-        error={quotes.isError ? quotes.error : null}
+        {...status.feedback}
         count={listed.length}
-        paused={paused}
-        fetching={quotes.isFetching}
       />
       <section aria-label="Ativo" className="flex flex-wrap items-end justify-between gap-3">
         <div>

@@ -6,6 +6,7 @@ import { AmountInput } from '../cex/AmountInput.tsx';
 import { MarketFeedback } from '../MarketFeedback.tsx';
 import { useRefreshCountdown } from '../useRefreshCountdown.ts';
 import { WorkspaceHeading } from '../WorkspaceHeading.tsx';
+import { quotesStatus } from '../cex/quotes-status.ts';
 import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
 import {
   activeQuote,
@@ -36,6 +37,7 @@ export function Brl1RoutePage() {
   const [choice, setChoice] = useState(AUTO_CHOICE);
   const quotes = useBrl1RouteQuotes(paused);
   const { elapsed } = useRefreshCountdown(quotes.data?.fetchedAt, ROUTE_REFRESH_MS);
+  const status = quotesStatus(quotes, paused, () => setPaused((was) => !was), elapsed);
 
   const buyList = useMemo(() => routeBuyList(quotes.data?.cex ?? []), [quotes.data]);
   const rate = defiRate(quotes.data);
@@ -52,21 +54,13 @@ export function Brl1RoutePage() {
       <WorkspaceHeading
         kind="dex"
         title="Rota BRL1"
-        elapsed={elapsed}
-        loading={quotes.isLoading}
-        fetching={quotes.isFetching}
-        paused={paused}
-        onPause={() => setPaused((was) => !was)}
-        onRefresh={() => void quotes.refetch()}
+        {...status.heading}
         operationDraft={draft}
         canSave={result !== undefined}
       />
       <MarketFeedback
-        loading={quotes.isLoading}
-        error={quotes.isError ? quotes.error : null}
+        {...status.feedback}
         count={buyList.length}
-        paused={paused}
-        fetching={quotes.isFetching}
       />
       <RouteSteps steps={routeSteps(active)} />
       <section aria-label="Resultado estimado" className={`${CARD_CLASS} grid gap-5 md:grid-cols-[minmax(0,1fr)_minmax(0,22rem)]`}>
