@@ -47,9 +47,10 @@ describe('signed-in guard', () => {
     await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     const before = host.bridge.auth.check.mock.calls.length;
     await userEvent.click(screen.getAllByRole('link', { name: /^CEX/ })[0]);
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
     expect(router.state.location.pathname).toBe('/cex');
-    expect(host.bridge.auth.check.mock.calls.slice(before)).toEqual([[true]]);
+    // The page's own quote requests may ask unforced; the move itself asks once, forced.
+    expect(host.bridge.auth.check.mock.calls.slice(before).filter(([force]) => force)).toEqual([[true]]);
   });
 
   it('shows the access error while the host holds the session but cannot confirm it, and retries', async () => {
@@ -68,7 +69,7 @@ describe('signed-in guard', () => {
 
     host.offline = false;
     await userEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
   });
 
   it('keeps the planilha tab only when it is one of the known ones', async () => {
@@ -92,7 +93,7 @@ describe('account events', () => {
   it('returns to the login screen after "Sair da conta", with the cache cleared', async () => {
     const host = createFakeHost({ signedIn: true });
     const { router, queryClient } = renderApp('/cex');
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
     queryClient.setQueryData(['quotes'], { price: 5.1 });
 
     await userEvent.click(screen.getByRole('button', { name: 'Sair da conta' }));
