@@ -12,9 +12,22 @@ export interface RelayedMessage {
   at: number;
 }
 
+/** A test or alert the relay turned down, with the code it answered. */
+export interface RefusedAttempt {
+  account: string;
+  kind: 'test' | 'send';
+  code: string;
+  alert?: Record<string, unknown>;
+  at: number;
+}
+
 export type TelegramRelaySandbox = SandboxHandler & {
   /** Every message sent, oldest first (bounded). */
   readonly sent: readonly RelayedMessage[];
+  /** Every test and alert refused, oldest first (bounded). */
+  readonly refused: readonly RefusedAttempt[];
+  /** While held, a started link stays waiting (the user has not pressed Start yet); releasing lets it complete. */
+  holdLinking(held: boolean): void;
   /** While set, every test and alert is refused as rate-limited with this wait; null lifts it. */
   rateLimit(retryAfterSec: number | null): void;
 };
@@ -39,12 +52,20 @@ export function createTelegramRelayHandler(
   const linking = new Map<string, string>();
   const lastInScope = new Map<string, number>();
   const sent: RelayedMessage[] = [];
+  const refused: RefusedAttempt[] = [];
   let forcedWait: number | null = null;
+  let linkingHeld = false;
 
   const refuse = (status: number, code: string, extra: Record<string, unknown> = {}): SandboxReply => ({
     status,
     body: { ok: false, connected: code !== 'NOT_CONNECTED' && code !== 'INVALID_SESSION', sent: false, code, ...extra },
   });
+
+  function refuseAttempt(attempt: Omit<RefusedAttempt, 'at'>, status: number, extra: Record<string, unknown> = {}): SandboxReply {
+    if (refused.length >= SENT_LIMIT) refused.shift();
+    refused.push({ ...attempt, at: now() });
+    return refuse(status, attempt.code, extra);
+  }
 
   function record(message: RelayedMessage): SandboxReply {
     if (sent.length >= SENT_LIMIT) sent.shift();
@@ -65,7 +86,7 @@ export function createTelegramRelayHandler(
     } catch {
       return refuse(400, 'REQUEST_CONFLICT');
     }
-    if (linking.has(account)) {
+    if (linking.has(account) && !linkingHeld) {
       linking.delete(account);
       linked.add(account);
     }
@@ -80,26 +101,28 @@ export function createTelegramRelayHandler(
         return { body: { ok: true, connected: false, sent: false, botUsername: BOT, start } };
       }
       case 'test': {
-        if (!connected) return refuse(409, 'NOT_CONNECTED');
-        if (forcedWait !== null) return refuse(429, 'RATE_LIMITED', { retryAfterSec: forcedWait });
+        const attempt = (code: string) => ({ account, kind: 'test' as const, code });
+        if (!connected) return refuseAttempt(attempt('NOT_CONNECTED'), 409);
+        if (forcedWait !== null) return refuseAttempt(attempt('RATE_LIMITED'), 429, { retryAfterSec: forcedWait });
         const id = String(input.id);
-        if (sent.some((message) => message.id === id)) return refuse(409, 'DUPLICATE');
+        if (sent.some((message) => message.id === id)) return refuseAttempt(attempt('DUPLICATE'), 409);
         return record({ account, kind: 'test', id, at: now() });
       }
       case 'send': {
-        if (!connected) return refuse(409, 'NOT_CONNECTED');
         const alert = input.alert as Record<string, unknown> | undefined;
+        const attempt = (code: string) => ({ account, kind: 'send' as const, code, alert });
+        if (!connected) return refuseAttempt(attempt('NOT_CONNECTED'), 409);
         const observedAt = alert?.observedAt;
         const intervalSec = alert?.intervalSec;
         if (typeof alert?.id !== 'string' || typeof observedAt !== 'number' || typeof intervalSec !== 'number') {
-          return refuse(400, 'INVALID_ALERT');
+          return refuseAttempt(attempt('INVALID_ALERT'), 400);
         }
-        if (now() - observedAt > 60_000 || observedAt - now() > 5000) return refuse(422, 'STALE_ALERT');
-        if (sent.some((message) => message.id === alert.id)) return refuse(409, 'DUPLICATE');
-        if (forcedWait !== null) return refuse(429, 'RATE_LIMITED', { retryAfterSec: forcedWait });
+        if (now() - observedAt > 60_000 || observedAt - now() > 5000) return refuseAttempt(attempt('STALE_ALERT'), 422);
+        if (sent.some((message) => message.id === alert.id)) return refuseAttempt(attempt('DUPLICATE'), 409);
+        if (forcedWait !== null) return refuseAttempt(attempt('RATE_LIMITED'), 429, { retryAfterSec: forcedWait });
         const scope = `${account}|${String(alert.module)}|${String(alert.module === 'dex' ? alert.pair : alert.asset)}`;
         const wait = (lastInScope.get(scope) ?? Number.NEGATIVE_INFINITY) + intervalSec * 1000 - now();
-        if (wait > 0) return refuse(429, 'RATE_LIMITED', { retryAfterSec: Math.ceil(wait / 1000) });
+        if (wait > 0) return refuseAttempt(attempt('RATE_LIMITED'), 429, { retryAfterSec: Math.ceil(wait / 1000) });
         lastInScope.set(scope, now());
         return record({ account, kind: 'send', id: alert.id, alert, at: now() });
       }
@@ -110,6 +133,10 @@ export function createTelegramRelayHandler(
 
   return Object.assign(handler, {
     sent,
+    refused,
+    holdLinking(held: boolean) {
+      linkingHeld = held;
+    },
     rateLimit(retryAfterSec: number | null) {
       forcedWait = retryAfterSec;
     },

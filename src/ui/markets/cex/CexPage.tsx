@@ -14,18 +14,23 @@ import { CexOperationCards } from './CexOperationCards.tsx';
 import { CexQuotesTable } from './CexQuotesTable.tsx';
 import { CEX_REFRESH_MS, useCexQuotes } from './useCexQuotes.ts';
 import { useCexChoices } from './useCexChoices.ts';
+import { AlertsPanel, evaluateCexOpportunity, useMarketAlertSetup, useMarketAlerts } from '../../alerts/index.ts';
 
 /** BRL quotes of USDT or USDC across the exchanges, the best pair between two of them and its estimate. */
 export function CexPage() {
   const choices = useCexChoices();
   const { asset, fees, amountText } = choices;
   const [paused, setPaused] = useState(false);
-  // Alerts are not offered on this page yet, so nothing asks the hook to poll a hidden window.
-  const quotes = useCexQuotes(asset, paused, false);
+  const alertSetup = useMarketAlertSetup('cex', asset);
+  const quotes = useCexQuotes(asset, paused, alertSetup.active);
   const { elapsed } = useRefreshCountdown(quotes.data?.fetchedAt, CEX_REFRESH_MS);
   const status = quotesStatus(quotes, paused, () => setPaused((was) => !was), elapsed);
   const listed = useMemo(() => pageQuotes(quotes.data?.quotes ?? []), [quotes.data]);
   const estimate = estimateCex(listed, fees, readAmount(amountText), choices.buy, choices.sell);
+  const alertEvaluation = evaluateCexOpportunity(listed, fees, readAmount(amountText), alertSetup.config, { asset });
+  const alertNames = listed.map((quote) => quote.exchange);
+  const alertOptions = { buy: alertNames, sell: alertNames };
+  const alerts = useMarketAlerts(alertSetup, alertEvaluation, quotes.data?.fetchedAt, paused || quotes.isError, alertOptions);
 
   return (
     <div className="mx-auto w-full max-w-6xl space-y-4 px-4 py-6 md:space-y-5 md:px-8 md:py-8">
@@ -58,7 +63,7 @@ export function CexPage() {
         onAmountChange={choices.changeAmount}
       />
       {/* The pair's spread-history card goes here. */}
-      {/* The alerts panel goes here. */}
+      <AlertsPanel key={alerts.storageKey} {...alerts} />
       <CexFeesPanel fees={fees} onChange={choices.changeFees} />
       <CexQuotesTable quotes={listed} activeExchange={estimate.buy?.exchange} asset={asset} />
     </div>

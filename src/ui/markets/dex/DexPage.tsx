@@ -16,6 +16,7 @@ import { serializeOperation } from '../../journal/index.ts';
 import { DEX_PAIRS, dexDraft, dexView, effectiveFees, tableRows, usdtFigure, type AmountCurrency, type DexPair } from './dex-model.ts';
 import { useDexFees, useDexPair } from './useDexSettings.ts';
 import { DEX_REFRESH_MS, useDexQuotes } from './useDexQuotes.ts';
+import { AlertsPanel, evaluateDexOpportunity, useMarketAlertSetup, useMarketAlerts } from '../../alerts/index.ts';
 
 /** CEX asks of USDT against the LlamaSwap bid of a BRL stablecoin, with the estimated result. */
 export function DexPage() {
@@ -39,6 +40,10 @@ export function DexPage() {
   const view = dexView({ quotes: cex, llama, amount, currency, choice, auto: choice === AUTO_CHOICE, fees });
   const { activeRow, bid, amountBRL } = view;
   const rows = tableRows(cex, bid, { search, availableOnly });
+  const alertSetup = useMarketAlertSetup('dex', pair);
+  const alertEvaluation = evaluateDexOpportunity(cex, llama, amountBRL, fees, alertSetup.config, { pair });
+  const alertOptions = { buy: cex.map((quote) => quote.exchange), sell: ['LlamaSwap'] };
+  const alerts = useMarketAlerts(alertSetup, alertEvaluation, quotes.data?.fetchedAt, paused || quotes.isError, alertOptions);
 
   const draft = () => activeRow && dexDraft(activeRow, pair, amountBRL, bid, fees);
 
@@ -105,7 +110,7 @@ export function DexPage() {
         amountBRL={amountBRL}
       />
       {/* The spread-history card goes here: pair, active exchange (view.activeExchange), paused. */}
-      {/* The alerts panel goes here, fed by the alert engine. */}
+      <AlertsPanel key={alerts.storageKey} {...alerts} />
       <DexFeePanel fees={feeSettings} pair={pair} onChange={setFeeSettings} />
       <DexQuotesTable
         rows={rows}
