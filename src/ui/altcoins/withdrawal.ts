@@ -1,19 +1,11 @@
 // The withdrawal cost of moving the tokens from the buy exchange to the sell exchange.
 import type { NetworkInfo } from '../../lib/spot/exchange-adapter.ts';
-import type { FeeSource } from '../../lib/spot/fees.ts';
+import type { WithdrawalCost } from '../journal/index.ts';
 import type { Candidate } from '../../lib/spot/records.ts';
 import { isFresh, isReadyOnRoute } from './opportunities.ts';
 
-export type WithdrawalMode = 'tokens' | 'usdt';
-
-export interface WithdrawalCost {
-  mode: WithdrawalMode;
-  network: string;
-  quantity: number | null;
-  unitPrice: number | null;
-  amountUSDT: number | null;
-  source: FeeSource;
-}
+export type WithdrawalMode = WithdrawalCost['mode'];
+export type { WithdrawalCost };
 
 const MAX_AMOUNT = 1e12;
 

@@ -24,7 +24,3 @@ export function JournalPage() {
 export function CexPage() {
   return <PageHeading subtitle="CEX" title="Arbitragem CEX" />;
 }
-
-export function AltcoinsPage() {
-  return <PageHeading subtitle="CEX" title="Altcoins" />;
-}
