@@ -106,7 +106,7 @@ export function AltcoinsPage() {
         </div>
         <div className="flex items-center gap-2">
           <Button className="w-11 px-0" aria-label={paused ? 'Retomar' : 'Pausar'} onClick={() => setPaused(!paused)}>
-            {paused ? <Play aria-hidden="true" className="size-4" /> : <Pause aria-hidden="true" className="size-4" />}
+            {paused ? <Play aria-hidden="true" className="size-5" /> : <Pause aria-hidden="true" className="size-5" />}
           </Button>
           <Button disabled={scanning} onClick={refresh}>
             <RefreshCw aria-hidden="true" className={`size-4 ${scanning ? 'animate-spin' : ''}`} />
@@ -147,7 +147,7 @@ export function AltcoinsPage() {
         </label>
         <Tooltip content="Configurações de Altcoins">
           <Button className="w-11 px-0" aria-label="Configurações de Altcoins" onClick={() => setSettingsOpen(true)}>
-            <Settings2 aria-hidden="true" className="size-4" />
+            <Settings2 aria-hidden="true" className="size-5" />
           </Button>
         </Tooltip>
       </div>

@@ -77,18 +77,20 @@ function SideCard({ side, c, result, feeText, setFeeText, applyFee }: SideCardPr
       <label className="flex items-center justify-between gap-3 text-sm">
         <span className="text-muted">Taxa spot</span>
         <span className="flex items-center gap-1.5">
-          <DecimalInput
-            aria-label={buying ? 'Taxa de compra %' : 'Taxa de venda %'}
-            className="h-9 w-24 text-right"
-            min={0}
-            max={99}
-            value={feeText}
-            onText={setFeeText}
-            onBlur={applyFee}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') event.currentTarget.blur();
-            }}
-          />
+          <span className="block w-24">
+            <DecimalInput
+              aria-label={buying ? 'Taxa de compra %' : 'Taxa de venda %'}
+              className="h-9 text-right"
+              min={0}
+              max={99}
+              value={feeText}
+              onText={setFeeText}
+              onBlur={applyFee}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') event.currentTarget.blur();
+              }}
+            />
+          </span>
           %
         </span>
       </label>
