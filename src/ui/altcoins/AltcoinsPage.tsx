@@ -10,7 +10,7 @@ import { parseDecimal } from '../journal/index.ts';
 import { CalculatorDialog } from './CalculatorDialog.tsx';
 import { DecimalInput } from './DecimalInput.tsx';
 import { ExchangeStrip } from './ExchangeStrip.tsx';
-import { formatTimeOfDay } from './format.ts';
+import { decimalText, formatTimeOfDay } from './format.ts';
 import { NoticeLine } from './NoticeLine.tsx';
 import { effectiveConfig, readQuickBook } from './opportunities.ts';
 import { buildOpportunityList, INITIAL_SORT, networkChoices, nextSort, type SortKey } from './opportunity-list.ts';
@@ -37,20 +37,18 @@ function Counter({ label, value, tip }: { label: string; value: number; tip: str
   );
 }
 
-const numberText = (value: number) => String(value).replace('.', ',');
-
 export function AltcoinsPage() {
   const { config, setConfig, snapshot, error, paused, setPaused, refresh } = useSpotScanner();
   const [preferences, setPreferences] = useSpotPreferences();
   const [search, setSearch] = useState('');
   const deferredSearch = useDeferredValue(search);
-  const [quickBookText, setQuickBookText] = useState(() => numberText(config.minLiquidity));
+  const [quickBookText, setQuickBookText] = useState(() => decimalText(config.minLiquidity));
   const [order, setOrder] = useState(INITIAL_SORT);
   const [selected, setSelected] = useState<Candidate | undefined>(undefined);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const now = useNow(LIST_CLOCK_MS);
 
-  useEffect(() => setQuickBookText(numberText(config.minLiquidity)), [config.minLiquidity]);
+  useEffect(() => setQuickBookText(decimalText(config.minLiquidity)), [config.minLiquidity]);
 
   const quickBook = readQuickBook(quickBookText, parseDecimal);
   const filterConfig = useMemo(() => effectiveConfig(config, quickBook), [config, quickBook]);
@@ -82,13 +80,13 @@ export function AltcoinsPage() {
 
   function commitQuickBook() {
     if (quickBook !== null && quickBook !== config.minLiquidity) setConfig({ ...config, minLiquidity: quickBook });
-    else setQuickBookText(numberText(config.minLiquidity));
+    else setQuickBookText(decimalText(config.minLiquidity));
   }
 
   function applySettings(next: ScannerConfig, nextPreferences: SpotPreferences) {
     setConfig(next);
     setPreferences(nextPreferences);
-    setQuickBookText(numberText(next.minLiquidity));
+    setQuickBookText(decimalText(next.minLiquidity));
     setSettingsOpen(false);
   }
 

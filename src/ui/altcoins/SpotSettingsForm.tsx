@@ -8,6 +8,7 @@ import { LabeledSelect } from '../kit/Select.tsx';
 import { unlockAudio } from '../shell/alert-beep.ts';
 import type { NetworkChoice } from './opportunity-list.ts';
 import type { SpotPreferences } from './preferences.ts';
+import { decimalText } from './format.ts';
 import { applySettings, settingsDraft, type SettingsDraft, type SettingsTexts } from './settings-form.ts';
 import { SettingsNumberField } from './SettingsNumberField.tsx';
 
@@ -76,7 +77,7 @@ export function SpotSettingsForm({ config, preferences, networks, onApply, onCan
   }
 
   function restoreFees() {
-    const fees = Object.fromEntries(EXCHANGES.map((id) => [id, String(DEFAULT_TRADING_FEES[id]).replace('.', ',')]));
+    const fees = Object.fromEntries(EXCHANGES.map((id) => [id, decimalText(DEFAULT_TRADING_FEES[id])]));
     setDraft((current) => ({ ...current, texts: { ...current.texts, fees: fees as Record<ExchangeId, string> }, feeOverrides: [] }));
   }
 

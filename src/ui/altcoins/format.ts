@@ -38,3 +38,10 @@ export const MAX_CAPITAL = 10_000_000;
 export function isValidCapital(value: number | null | undefined): boolean {
   return present(value) && value > 0 && value <= MAX_CAPITAL;
 }
+
+const EDIT_TEXT = new Intl.NumberFormat('pt-BR', { useGrouping: false, maximumFractionDigits: 20 });
+
+/** A number as a field shows it for editing: pt-BR comma, no grouping, never in exponent form. */
+export function decimalText(value: number | null): string {
+  return value === null ? '' : EDIT_TEXT.format(value);
+}

@@ -1,6 +1,7 @@
 // The settings dialog's texts as typed, and the records they make on "Aplicar configurações".
 import { EXCHANGES, validateConfig, type ExchangeId, type ScannerConfig } from '../../lib/spot/config.ts';
 import { parseDecimal } from '../journal/index.ts';
+import { decimalText } from './format.ts';
 import { validateSpotPreferences, type SpotAlertPreferences, type SpotPreferences } from './preferences.ts';
 
 export const FILL_MESSAGE = 'Preencha os valores dos filtros e avisos.';
@@ -27,22 +28,20 @@ export interface SettingsDraft {
   alerts: Omit<SpotAlertPreferences, 'minSpread' | 'minProfit' | 'minBook'>;
 }
 
-const numberText = (value: number) => String(value).replace('.', ',');
-
 export function settingsDraft(config: ScannerConfig, preferences: SpotPreferences): SettingsDraft {
   const { minSpread, minProfit, minBook, ...alerts } = preferences.alerts;
   return {
     texts: {
-      capital: numberText(config.defaultCapital),
-      minSpread: numberText(config.minSpread),
-      maxSpread: numberText(config.maxSpread),
-      minVolume: numberText(config.minVolume),
-      maxVolume: config.maxVolume == null ? '' : numberText(config.maxVolume),
-      minLiquidity: numberText(config.minLiquidity),
-      fees: Object.fromEntries(EXCHANGES.map((id) => [id, numberText(config.tradingFees[id])])) as Record<ExchangeId, string>,
-      alertSpread: numberText(minSpread),
-      alertProfit: numberText(minProfit),
-      alertBook: numberText(minBook),
+      capital: decimalText(config.defaultCapital),
+      minSpread: decimalText(config.minSpread),
+      maxSpread: decimalText(config.maxSpread),
+      minVolume: decimalText(config.minVolume),
+      maxVolume: config.maxVolume == null ? '' : decimalText(config.maxVolume),
+      minLiquidity: decimalText(config.minLiquidity),
+      fees: Object.fromEntries(EXCHANGES.map((id) => [id, decimalText(config.tradingFees[id])])) as Record<ExchangeId, string>,
+      alertSpread: decimalText(minSpread),
+      alertProfit: decimalText(minProfit),
+      alertBook: decimalText(minBook),
     },
     buy: [...(config.buyExchanges ?? config.enabled)],
     sell: [...(config.sellExchanges ?? config.enabled)],

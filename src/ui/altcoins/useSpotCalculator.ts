@@ -15,7 +15,7 @@ import {
   typedFee,
   type HeldCalculation,
 } from './calculator.ts';
-import { isValidCapital } from './format.ts';
+import { decimalText, isValidCapital } from './format.ts';
 import { feesInForce } from './opportunities.ts';
 import { callScanner } from './scanner-client.ts';
 import { createSingleFlight } from './single-flight.ts';
@@ -28,15 +28,14 @@ interface TradeInput {
   capital: number;
 }
 
-const feeText = (value: number | null) => (value === null ? '' : String(value).replace('.', ','));
 const readCapital = (text: string) => (text.trim() === '' ? Number.NaN : parseDecimal(text));
 
 /** The calculator's state and its engine traffic: "validate" on opening and each tick, "trade" 400 ms after each new key. */
 export function useSpotCalculator(c: Candidate, config: ScannerConfig, change: (config: ScannerConfig) => void, initialCapital: number) {
   const inForce = feesInForce(c, config);
-  const [capitalText, setCapitalText] = useState(() => String(initialCapital).replace('.', ','));
-  const [buyText, setBuyText] = useState(() => feeText(inForce.buyFee.value));
-  const [sellText, setSellText] = useState(() => feeText(inForce.sellFee.value));
+  const [capitalText, setCapitalText] = useState(() => decimalText(initialCapital));
+  const [buyText, setBuyText] = useState(() => decimalText(inForce.buyFee.value));
+  const [sellText, setSellText] = useState(() => decimalText(inForce.sellFee.value));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [tick, setTick] = useState(0);
@@ -57,8 +56,8 @@ export function useSpotCalculator(c: Candidate, config: ScannerConfig, change: (
   // Each fee text follows its fee in force whenever that changes.
   const buyInForce = inForce.buyFee.value;
   const sellInForce = inForce.sellFee.value;
-  useEffect(() => setBuyText(feeText(buyInForce)), [buyInForce]);
-  useEffect(() => setSellText(feeText(sellInForce)), [sellInForce]);
+  useEffect(() => setBuyText(decimalText(buyInForce)), [buyInForce]);
+  useEffect(() => setSellText(decimalText(sellInForce)), [sellInForce]);
 
   const currentKey = useRef(requestKey);
   currentKey.current = requestKey;
