@@ -86,7 +86,7 @@ describe('LoginPage sign-in', () => {
     const host = createFakeHost({ remembered: { ok: true, available: true } });
     host.session = DEMO_USER;
     const { router } = renderApp('/login?redirect=%2Fplanilha%3Ftab%3Dhistorico');
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Histórico de operações' });
     expect(router.state.location.pathname).toBe('/planilha');
     expect(router.state.matches.at(-1)?.search).toEqual({ tab: 'historico' });
   });
@@ -95,7 +95,7 @@ describe('LoginPage sign-in', () => {
     const { router } = await openLogin({ ok: true, available: false }, '/login?redirect=%2F%2Fevil.example');
     expect(router.state.location.search).toEqual({ redirect: '/' });
     await signIn(DEMO_USER.email, DEMO_PASSWORD);
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
   });
 });
 

@@ -9,16 +9,8 @@ function PageHeading({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-export function DexPage() {
-  return <PageHeading subtitle="DEX" title="CEX para LlamaSwap" />;
-}
-
 export function Brl1RoutePage() {
   return <PageHeading subtitle="DEX" title="Rota BRL1" />;
-}
-
-export function JournalPage() {
-  return <PageHeading subtitle="Planilha" title="Gestão de operações" />;
 }
 
 export function CexPage() {

@@ -6,8 +6,10 @@ import { AuthenticatedLayout } from './AuthenticatedLayout.tsx';
 import { AccessCheckError, AccessCheckFailure, ModuleError, NotFoundView } from './errors.tsx';
 import { LoginPage } from './LoginPage.tsx';
 import { planilhaTab } from './modules.ts';
+import { JournalPage } from '../journal/index.ts';
+import { DexPage } from '../markets/dex/DexPage.tsx';
 import { AltcoinsPage } from '../altcoins/AltcoinsPage.tsx';
-import { Brl1RoutePage, CexPage, DexPage, JournalPage } from './placeholder-pages.tsx';
+import { Brl1RoutePage, CexPage } from './placeholder-pages.tsx';
 import { sanitizeRedirect } from './redirect.ts';
 
 export interface RootContext {

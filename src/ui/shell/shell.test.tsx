@@ -44,7 +44,7 @@ describe('signed-in guard', () => {
   it('checks access, forced, on every move inside the signed-in area', async () => {
     const host = createFakeHost({ signedIn: true });
     const { router } = renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     const before = host.bridge.auth.check.mock.calls.length;
     await userEvent.click(screen.getAllByRole('link', { name: /^CEX/ })[0]);
     await screen.findByRole('heading', { name: 'Arbitragem CEX' });
@@ -57,7 +57,7 @@ describe('signed-in guard', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const host = createFakeHost({ signedIn: true });
     renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
 
     host.offline = true;
     await userEvent.click(screen.getAllByRole('link', { name: /^CEX/ })[0]);
@@ -74,7 +74,7 @@ describe('signed-in guard', () => {
   it('keeps the planilha tab only when it is one of the known ones', async () => {
     createFakeHost({ signedIn: true });
     const { router } = renderApp('/planilha?tab=historico');
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Histórico de operações' });
     const tabOf = () => router.state.matches.at(-1)?.search as { tab?: string };
     expect(tabOf().tab).toBe('historico');
     for (const [entered, tab] of [
@@ -106,13 +106,14 @@ describe('account events', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const host = createFakeHost({ signedIn: true });
     const { queryClient } = renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     queryClient.setQueryData(['quotes'], { price: 5.1 });
 
     host.session = null;
     const before = host.bridge.auth.check.mock.calls.length;
     await vi.advanceTimersByTimeAsync(RECHECK_INTERVAL_MS);
-    expect(host.bridge.auth.check.mock.calls[before]).toEqual([true]);
+    // The page's own quote requests check the session too, unforced.
+    expect(host.bridge.auth.check.mock.calls.slice(before)).toContainEqual([true]);
     await onLoginScreen();
     expect(queryClient.getQueryData(['quotes'])).toBeUndefined();
   });
@@ -142,11 +143,11 @@ describe('navigation marks', () => {
   it('leads the header\'s Planilha chip to the journal, which shows its general tab', async () => {
     createFakeHost({ signedIn: true });
     const { router } = renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('navigation', { name: 'DEX' })).toBeTruthy();
     await userEvent.click(within(header).getByRole('link', { name: 'Planilha' }));
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Resumo das operações' });
     expect(router.state.matches.at(-1)?.search).toEqual({ tab: 'geral' });
     expect(within(header).queryByRole('navigation', { name: 'DEX' })).toBeNull();
     expect(currentLinks(screen.getByRole('navigation', { name: 'Planilha' }))).toEqual(['Geral']);
@@ -199,6 +200,6 @@ describe('unknown addresses', () => {
     renderApp('/nada');
     await screen.findByRole('heading', { name: 'Página não encontrada' });
     await userEvent.click(screen.getByRole('link', { name: 'Voltar ao início' }));
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
   });
 });
