@@ -41,17 +41,17 @@ describe('spread-history cards', () => {
     const [valid] = (await footer.textContent())!.split(' ');
     expect(Number(valid)).toBeLessThan(288);
     expect(await lineSegments(page, /^Evolução do spread de .+, \d+ pontos$/)).toBeGreaterThan(1);
-    await shootBothThemes(page, 'history-dex-chart');
+    await shootBothThemes(page, 'history-dex-chart', { fullPage: true });
 
     await page.getByRole('button', { name: 'Comparar corretoras' }).click();
-    const table = page.getByRole('table');
+    const table = page.getByRole('table', { name: 'Histórico por corretora' });
     await table.getByRole('row').nth(11).waitFor({ timeout: 30_000 });
     expect(await table.getByRole('row').count()).toBe(12);
     // The backend never sampled this exchange: it sorts last, without figures.
     const last = table.getByRole('row').nth(11);
     expect(await last.getByRole('button').textContent()).toBe('BitcoinTrade');
     expect(await last.getByRole('cell').nth(2).textContent()).toBe('—');
-    await shootBothThemes(page, 'history-dex-compare');
+    await shootBothThemes(page, 'history-dex-compare', { fullPage: true });
   });
 
   it('CEX: the estimate from public candles on the 10-minute grid with its gaps, and the note for an exchange without candles', async () => {
@@ -66,12 +66,12 @@ describe('spread-history cards', () => {
     expect(Number(samples)).toBeLessThan(144);
     expect(Number(samples)).toBeGreaterThan(100);
     expect(await lineSegments(page, /^Spread histórico estimado Binance para OKX, \d+ pontos$/)).toBeGreaterThan(1);
-    await shootBothThemes(page, 'history-cex-chart');
+    await shootBothThemes(page, 'history-cex-chart', { fullPage: true });
 
     await choose(page, 'Compra do histórico CEX', 'Bitso');
     await statusLine(page, 'Bitso: histórico público não integrado').waitFor({ timeout: 30_000 });
     await page.getByText('0 de 144 amostras · 10 min').waitFor();
     expect(await page.getByText('Bitso: histórico público não integrado').count()).toBe(2);
-    await shootBothThemes(page, 'history-cex-unsupported');
+    await shootBothThemes(page, 'history-cex-unsupported', { fullPage: true });
   });
 });

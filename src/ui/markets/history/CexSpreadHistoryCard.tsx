@@ -86,8 +86,12 @@ export function CexSpreadHistoryCard({ asset, buy: pageBuy, sell: pageSell, paus
     >
       <div className="flex flex-wrap items-center gap-3">
         <ChoiceButtons label="Período do histórico CEX" choices={PERIOD_CHOICES} value={period} onChange={setPeriod} />
-        <LabeledSelect label="Compra do histórico CEX" value={buyChoice} onChange={setBuyChoice} options={exchangeOptions(pageBuy)} className="h-9 w-52" />
-        <LabeledSelect label="Venda do histórico CEX" value={sellChoice} onChange={setSellChoice} options={exchangeOptions(pageSell)} className="h-9 w-52" />
+        <div className="w-full sm:w-56">
+          <LabeledSelect label="Compra do histórico CEX" value={buyChoice} onChange={setBuyChoice} options={exchangeOptions(pageBuy)} />
+        </div>
+        <div className="w-full sm:w-56">
+          <LabeledSelect label="Venda do histórico CEX" value={sellChoice} onChange={setSellChoice} options={exchangeOptions(pageSell)} />
+        </div>
       </div>
       <p className="text-xs text-muted">
         Preços de negócios realizados, alinhados a cada {period === '24h' ? 10 : 30} minutos. Os extremos são das amostras e não

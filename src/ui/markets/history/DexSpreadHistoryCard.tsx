@@ -104,13 +104,14 @@ export function DexSpreadHistoryCard({ pair, exchange, paused = false }: DexSpre
     >
       <div className="flex flex-wrap items-center gap-3">
         <ChoiceButtons label="Período do histórico" choices={PERIOD_CHOICES} value={period} onChange={setPeriod} />
-        <LabeledSelect
-          label="Corretora do histórico"
-          value={override ?? FOLLOWED}
-          onChange={(value) => setOverride(value === FOLLOWED ? undefined : dexHistoryExchangeId(value))}
-          options={selectOptions}
-          className="h-9 w-56"
-        />
+        <div className="w-full sm:w-56">
+          <LabeledSelect
+            label="Corretora do histórico"
+            value={override ?? FOLLOWED}
+            onChange={(value) => setOverride(value === FOLLOWED ? undefined : dexHistoryExchangeId(value))}
+            options={selectOptions}
+          />
+        </div>
         <ChoiceButtons label="Visualização do histórico" choices={VIEW_CHOICES} value={view} onChange={setView} />
       </div>
       {override && currentName && (
@@ -168,7 +169,7 @@ function ComparisonTable(props: { rows: ComparisonRow[] | undefined; paused: boo
   const { rows, paused, current, onPick } = props;
   return (
     <div className="overflow-x-auto rounded-lg border border-border">
-      <table className="w-full min-w-[32rem] text-sm">
+      <table aria-label="Histórico por corretora" className="w-full min-w-[32rem] text-sm">
         <thead className="bg-surface-2 text-xs text-muted">
           <tr>
             <th className="px-3 py-2 text-left font-medium">Corretora</th>

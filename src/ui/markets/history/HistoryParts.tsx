@@ -3,7 +3,7 @@ import { Collapsible as CollapsiblePrimitive } from 'radix-ui';
 import { ChevronDown, Loader2 } from 'lucide-react';
 import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { formatHistorySpread, formatHistoryTime, spreadToneClass, timeTick, valueTick, type HistoryPeriod } from './history-format.ts';
-import type { ChartRow } from './history-model.ts';
+import { isolatedRows, type ChartRow } from './history-model.ts';
 
 export interface Figure {
   label: string;
@@ -92,6 +92,13 @@ export interface HistoryChartProps {
 
 /** The spread over the window; an empty row breaks the line, so no line crosses a gap. */
 export function HistoryChart({ rows, window, period, label, tooltipLabel, dots }: HistoryChartProps) {
+  const isolated = isolatedRows(rows);
+  const dot = (props: { cx?: number; cy?: number; index?: number }) =>
+    (dots || isolated.has(props.index ?? -1)) && props.cx !== undefined && props.cy !== undefined ? (
+      <circle key={props.index} cx={props.cx} cy={props.cy} r={3} fill="var(--color-primary)" />
+    ) : (
+      <g key={props.index} />
+    );
   return (
     <div role="img" aria-label={label} className="h-56 w-full sm:h-64">
       <ResponsiveContainer width="100%" height="100%">
@@ -126,7 +133,7 @@ export function HistoryChart({ rows, window, period, label, tooltipLabel, dots }
             dataKey="spread"
             stroke="var(--color-primary)"
             strokeWidth={2}
-            dot={dots ? { r: 3, fill: 'var(--color-primary)' } : false}
+            dot={dot}
             connectNulls={false}
             isAnimationActive={false}
           />

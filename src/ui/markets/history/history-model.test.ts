@@ -10,6 +10,7 @@ import {
   dexFooter,
   fetchCexHistory,
   fetchDexSpreadHistory,
+  isolatedRows,
   sortComparison,
   type CexHistorySummary,
   type ComparisonRow,
@@ -112,6 +113,18 @@ describe('a chart never invents data', () => {
     expect(cexChartSlots(summary)[3].spread).toBeNull();
     const history = dexHistory([{ at: FROM + 5 * MINUTE, spread }]);
     expect(dexChartRows(history)).toEqual([{ at: FROM + 5 * MINUTE, spread: null }]);
+  });
+
+  it('marks a value between two empty slots, which no line can show', () => {
+    const rows = [
+      { at: 1, spread: 0.1 },
+      { at: 2, spread: 0.2 },
+      { at: 3, spread: null },
+      { at: 4, spread: 0.3 },
+      { at: 5, spread: null },
+      { at: 6, spread: 0.4 },
+    ];
+    expect([...isolatedRows(rows)]).toEqual([3, 5]);
   });
 
   it('keeps a real zero spread and drops a point off the grid', () => {

@@ -152,6 +152,15 @@ export function cexChartSlots(summary: CexHistorySummary): ChartRow[] {
   });
 }
 
+/** Rows with a value but no value beside them: a line cannot show them, so they get a dot. */
+export function isolatedRows(rows: readonly ChartRow[]): Set<number> {
+  const isolated = new Set<number>();
+  rows.forEach((row, index) => {
+    if (row.spread !== null && (rows[index - 1]?.spread ?? null) === null && (rows[index + 1]?.spread ?? null) === null) isolated.add(index);
+  });
+  return isolated;
+}
+
 export const drawnCount = (rows: readonly ChartRow[]) => rows.reduce((count, row) => count + (row.spread === null ? 0 : 1), 0);
 
 // ---- the DEX comparison ----
