@@ -95,7 +95,7 @@ describe('LoginPage sign-in', () => {
     const { router } = await openLogin({ ok: true, available: false }, '/login?redirect=%2F%2Fevil.example');
     expect(router.state.location.search).toEqual({ redirect: '/' });
     await signIn(DEMO_USER.email, DEMO_PASSWORD);
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
   });
 });
 

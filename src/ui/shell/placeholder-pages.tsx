@@ -9,10 +9,6 @@ function PageHeading({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-export function DexPage() {
-  return <PageHeading subtitle="DEX" title="CEX para LlamaSwap" />;
-}
-
 export function Brl1RoutePage() {
   return <PageHeading subtitle="DEX" title="Rota BRL1" />;
 }

@@ -6,7 +6,8 @@ import { AuthenticatedLayout } from './AuthenticatedLayout.tsx';
 import { AccessCheckError, AccessCheckFailure, ModuleError, NotFoundView } from './errors.tsx';
 import { LoginPage } from './LoginPage.tsx';
 import { planilhaTab } from './modules.ts';
-import { AltcoinsPage, Brl1RoutePage, CexPage, DexPage, JournalPage } from './placeholder-pages.tsx';
+import { DexPage } from '../markets/dex/DexPage.tsx';
+import { AltcoinsPage, Brl1RoutePage, CexPage, JournalPage } from './placeholder-pages.tsx';
 import { sanitizeRedirect } from './redirect.ts';
 
 export interface RootContext {

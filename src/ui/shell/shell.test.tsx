@@ -44,7 +44,7 @@ describe('signed-in guard', () => {
   it('checks access, forced, on every move inside the signed-in area', async () => {
     const host = createFakeHost({ signedIn: true });
     const { router } = renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     const before = host.bridge.auth.check.mock.calls.length;
     await userEvent.click(screen.getAllByRole('link', { name: /^CEX/ })[0]);
     await screen.findByRole('heading', { name: 'Arbitragem CEX' });
@@ -57,7 +57,7 @@ describe('signed-in guard', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const host = createFakeHost({ signedIn: true });
     renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
 
     host.offline = true;
     await userEvent.click(screen.getAllByRole('link', { name: /^CEX/ })[0]);
@@ -106,13 +106,14 @@ describe('account events', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const host = createFakeHost({ signedIn: true });
     const { queryClient } = renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     queryClient.setQueryData(['quotes'], { price: 5.1 });
 
     host.session = null;
     const before = host.bridge.auth.check.mock.calls.length;
     await vi.advanceTimersByTimeAsync(RECHECK_INTERVAL_MS);
-    expect(host.bridge.auth.check.mock.calls[before]).toEqual([true]);
+    // The page's own quote requests check the session too, unforced.
+    expect(host.bridge.auth.check.mock.calls.slice(before)).toContainEqual([true]);
     await onLoginScreen();
     expect(queryClient.getQueryData(['quotes'])).toBeUndefined();
   });
@@ -142,7 +143,7 @@ describe('navigation marks', () => {
   it('leads the header\'s Planilha chip to the journal, which shows its general tab', async () => {
     createFakeHost({ signedIn: true });
     const { router } = renderApp('/');
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('navigation', { name: 'DEX' })).toBeTruthy();
     await userEvent.click(within(header).getByRole('link', { name: 'Planilha' }));
@@ -199,6 +200,6 @@ describe('unknown addresses', () => {
     renderApp('/nada');
     await screen.findByRole('heading', { name: 'Página não encontrada' });
     await userEvent.click(screen.getByRole('link', { name: 'Voltar ao início' }));
-    await screen.findByRole('heading', { name: 'CEX para LlamaSwap' });
+    await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
   });
 });

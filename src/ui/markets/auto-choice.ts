@@ -1,0 +1,2 @@
+/** The select value that stands for the best exchange on the market pages. */
+export const AUTO_CHOICE = '__auto__';

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { createFakeHost, removeBridge, renderApp, type FakeHost } from '../../shell/testing/fake-host.tsx';
+import { DEX_FEES_KEY, DEX_PAIR_KEY } from './dex-model.ts';
+
+const CEX = [
+  { exchange: 'Binance', ask: 5.5, bid: 5.49, url: 'https://www.binance.com/en/trade/USDT_BRL' },
+  { exchange: 'OKX', ask: 5.4, bid: 5.39 },
+];
+
+function answerFor(pair: string, bid: number) {
+  return { ok: true, data: { fetchedAt: Date.now(), pair, cex: CEX, llama: { exchange: 'LlamaSwap', pair, ask: bid, bid, quotedAt: Date.now() } } };
+}
+
+let host: FakeHost;
+const requests = () => host.bridge.quotes.mock.calls.map(([request]) => request as { pair: string; usdt: number });
+
+beforeEach(() => {
+  localStorage.clear();
+  host = createFakeHost({ signedIn: true });
+});
+
+afterEach(() => {
+  cleanup();
+  removeBridge();
+});
+
+async function openPage() {
+  renderApp('/');
+  await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
+}
+
+const buyCard = () => screen.getByRole('region', { name: 'Comprar em' });
+
+describe('DexPage', () => {
+  it('never shows the previous pair\'s quotes while the new pair is pending', async () => {
+    let releaseBrz: (answer: unknown) => void = () => undefined;
+    host.bridge.quotes.mockImplementation(async ({ pair }: { pair: string }) =>
+      pair === 'BRZ' ? new Promise((resolve) => (releaseBrz = resolve)) : answerFor(pair, 5.6),
+    );
+    await openPage();
+    await within(buyCard()).findByText('Auto → OKX');
+    await userEvent.click(screen.getByRole('button', { name: 'BRZ' }));
+    expect(localStorage.getItem(DEX_PAIR_KEY)).toBe('BRZ');
+    await waitFor(() => expect(within(buyCard()).queryByText('Auto → OKX')).toBeNull());
+    expect(screen.getByText('Aguardando dados...')).toBeTruthy();
+    releaseBrz(answerFor('BRZ', 5.55));
+    await within(buyCard()).findByText('Auto → OKX');
+  });
+
+  it('keeps asking with a size the host accepts when the USDT amount is emptied, without a request per keystroke', async () => {
+    host.bridge.quotes.mockImplementation(async ({ pair }: { pair: string }) => answerFor(pair, 5.6));
+    await openPage();
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'USDT' }));
+    const field = screen.getByRole('textbox', { name: 'Valor da operação em USDT' });
+    await userEvent.clear(field);
+    expect(screen.getByText('Informe um valor maior que zero.')).toBeTruthy();
+    expect(requests()).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(requests()).toHaveLength(2));
+    expect(requests()[1]).toMatchObject({ module: 'dex', pair: 'BRLA', usdt: 1 });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('stores a fee held within its bounds, so the record passes its check at the next opening', async () => {
+    host.bridge.quotes.mockImplementation(async ({ pair }: { pair: string }) => answerFor(pair, 5.6));
+    await openPage();
+    await userEvent.click(screen.getByRole('switch'));
+    const withdrawal = screen.getByLabelText('Saque (USDT)');
+    await userEvent.clear(withdrawal);
+    await userEvent.type(withdrawal, '-3');
+    expect(JSON.parse(localStorage.getItem(DEX_FEES_KEY) ?? '')).toEqual({ enabled: true, cexFeePct: 0.1, withdrawUSDT: 0, gasBRL: 0.1 });
+    expect(screen.getByText('RESULTADO ESTIMADO · COM TAXAS')).toBeTruthy();
+  });
+});
