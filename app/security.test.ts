@@ -33,6 +33,34 @@ describe('assetPath', () => {
     expect(assetPath(root, url)).toBe(expected);
   });
 
+  const winRoot = 'C:\\Program Files\\Talvero\\resources\\ui';
+  it.each([
+    ['a plain asset', 'velmora://app/assets/index-abc.js', `${winRoot}\\assets\\index-abc.js`],
+    ['a name that only begins like a device', 'velmora://app/assets/console.js', `${winRoot}\\assets\\console.js`],
+    ['a dot inside a name', 'velmora://app/assets/a.b.css', `${winRoot}\\assets\\a.b.css`],
+    ['a device name', 'velmora://app/assets/NUL', undefined],
+    ['a device name with an extension', 'velmora://app/assets/con.js', undefined],
+    ['a device name with two extensions', 'velmora://app/aux.tar.gz', undefined],
+    ['a device name with a space before its extension', 'velmora://app/assets/PRN%20.txt', undefined],
+    ['a numbered device as a folder', 'velmora://app/com1/x.js', undefined],
+    ['a superscript numbered device', 'velmora://app/assets/lpt%C2%B9.png', undefined],
+    ['the console input device', 'velmora://app/CONIN$', undefined],
+    ['an alternate data stream', 'velmora://app/desktop/renderer/index.html::$DATA', undefined],
+    ['an encoded alternate data stream', 'velmora://app/assets/a.js%3A%3A%24DATA', undefined],
+    ['a named stream', 'velmora://app/assets/a.js:hidden', undefined],
+    ['a drive segment', 'velmora://app/C:/Windows/win.ini', undefined],
+    ['an encoded drive segment', 'velmora://app/assets/%43%3A/secret', undefined],
+    ['a trailing dot', 'velmora://app/desktop/renderer/index.html.', undefined],
+    ['trailing dots on a folder', 'velmora://app/assets../a.js', undefined],
+    ['a trailing space', 'velmora://app/assets/a.js%20', undefined],
+    ['a reserved character', 'velmora://app/assets/a%3F.js', undefined],
+    ['a control character', 'velmora://app/assets/a%01.js', undefined],
+  ])('on Windows path rules: %s', (_name, url, expected) => {
+    expect(assetPath(winRoot, url, path.win32)).toBe(expected);
+    // The same names are refused on this system too, so every target serves the same files.
+    if (expected === undefined) expect(assetPath(root, url)).toBeUndefined();
+  });
+
   it('never resolves a random path outside the root', () => {
     // Seeded, so a failure can be replayed.
     let seed = 0x2f6b_1d3a;

@@ -215,7 +215,7 @@ describe('parseSpreadHistory', () => {
     ['data without samples', (p) => ({ ...p, samples: 0 }), 'HISTORY_INVALID_COUNT'],
     ['samples without data', (p) => ({ ...p, has_data: false }), 'HISTORY_INVALID_COUNT'],
     ['a null minimum', (p) => ({ ...p, min_spread: null }), 'HISTORY_MISSING_METRICS'],
-    ['no maximum time', ({ max_ts: _, ...p }) => p, 'HISTORY_MISSING_METRICS'],
+    ['a null maximum time', (p) => ({ ...p, max_ts: null }), 'HISTORY_MISSING_METRICS'],
     ['a minimum above the maximum', (p) => ({ ...p, min_spread: 1, avg_spread: 0.95 }), 'HISTORY_INVALID_METRICS'],
     ['an average below the minimum by 1e-8', (p) => ({ ...p, avg_spread: 0.1 - 1e-8 }), 'HISTORY_INVALID_METRICS'],
     ['a maximum after the window', (p) => ({ ...p, max_ts: '2026-01-15T12:30:00.001Z' }), 'HISTORY_INVALID_TIMESTAMP'],
@@ -230,6 +230,8 @@ describe('parseSpreadHistory', () => {
     ['101 million samples', (p) => ({ ...p, samples: 100_000_001 })],
     ['an infinite spread', (p) => ({ ...p, avg_spread: Number.POSITIVE_INFINITY })],
     ['a text that is no date', (p) => ({ ...p, min_ts: 'yesterday' })],
+    ['no maximum time key', ({ max_ts: _, ...p }) => p],
+    ['no average key in an answer without data', ({ avg_spread: _, ...p }) => ({ ...p, has_data: false, samples: 0 })],
   ])('fails the payload schema on %s', (_, change) => {
     expect(() => parseSpreadHistory(change(base()), request)).toThrow(ZodError);
   });

@@ -271,6 +271,21 @@ describe('installer runtime', () => {
     expect(await installersIn(app.cache)).toHaveLength(kept);
   });
 
+  it('runs the installer check on an installer kept in the cache from an earlier download', async () => {
+    const app = await appAdapter();
+    const save = vi.fn(async (destination: string) => writeFile(destination, channel.release.installer));
+    const runtimeFor = (manifest: typeof channel.release.manifest) =>
+      createInstallerRuntimeFactory({ app, installDirectory: app.cache })({ manifest, save });
+    expect(await runtimeFor(channel.release.manifest).download()).toHaveLength(1);
+    // Same installer digest as far as the cache knows, but not the SHA-256 this manifest carries.
+    await expect(runtimeFor({ ...channel.release.manifest, sha256: '0'.repeat(64) }).download()).rejects.toThrow('INVALID_INSTALLER');
+    expect(save).toHaveBeenCalledOnce();
+    expect(await installersIn(app.cache)).toEqual([]);
+    // With the cache dropped, the next download fetches and checks the installer again.
+    expect(await runtimeFor(channel.release.manifest).download()).toHaveLength(1);
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses any other address and writes nothing for it', async () => {
     const save = vi.fn(async () => undefined);
     const updater = new ManifestUpdater(channel.release.manifest, await appAdapter(), save);

@@ -1,6 +1,7 @@
 import { dirname } from 'node:path';
 import { NsisUpdater, Provider, type ResolvedUpdateFileInfo } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter.js';
+import type { DownloadExecutorTask } from 'electron-updater/out/AppUpdater.js';
 import type { ProviderRuntimeOptions } from 'electron-updater/out/providers/Provider.js';
 import type { UpdateInfo } from 'builder-util-runtime';
 import { ACCESS_URL } from './backend.ts';
@@ -45,10 +46,13 @@ export class ManifestProvider extends Provider<UpdateInfo> {
   }
 }
 
-/** The NSIS updater whose installer check is our own manifest check. */
+/** The NSIS updater whose installer check is our own manifest check, on fresh and cached installers alike. */
 export class ManifestUpdater extends NsisUpdater {
+  private readonly manifest: Manifest;
+
   constructor(manifest: Manifest, app: AppAdapter | undefined, save: SaveInstaller) {
     super(null, app);
+    this.manifest = manifest;
     const address = installerAddress(manifest);
     const internals = this as unknown as {
       httpExecutor: unknown;
@@ -72,6 +76,27 @@ export class ManifestUpdater extends NsisUpdater {
         return 'INVALID_INSTALLER';
       }
     };
+  }
+
+  // An installer kept from an earlier download is accepted without the download task, and so without the check
+  // above: check it here, and drop it from the cache when it fails.
+  protected override async executeDownload(taskOptions: DownloadExecutorTask) {
+    let downloaded = false;
+    const result = await super.executeDownload({
+      ...taskOptions,
+      task: (...args) => {
+        downloaded = true;
+        return taskOptions.task(...args);
+      },
+    });
+    if (downloaded) return result;
+    try {
+      await verifyInstaller(result.updateFile, this.manifest);
+    } catch (error) {
+      await this.downloadedUpdateHelper?.clear();
+      throw error;
+    }
+    return result;
   }
 }
 

@@ -10,14 +10,35 @@ import type { MessageBoxOptions } from '../app/platform/port.ts';
 import { ENTRY_PATH } from '../app/security.ts';
 import type { ServiceFactories } from '../app/services.ts';
 
+type Member = (input?: unknown) => Promise<unknown>;
+
 /** The bridge as the fixture page sees it. */
 interface PageWindow {
   velmoraDesktop: {
-    auth: { provider(): Promise<string> };
+    auth: { provider(): Promise<string> } & Record<string, Member>;
     readRememberedLogin(): Promise<unknown>;
     updates(command: unknown): Promise<unknown>;
-  };
+  } & Record<string, Member>;
 }
+
+const REFUSED = { ok: false, error: 'Origem inválida.' };
+/** Every bridge member with an input its channel would serve, and the refusal a sender that is not trusted gets. */
+const EVERY_CHANNEL: [member: string, input: unknown, refusal: unknown][] = [
+  ['auth.login', { email: 'ana@example.com', password: 'segredo-123' }, REFUSED],
+  ['auth.check', true, REFUSED],
+  ['auth.logout', undefined, REFUSED],
+  ['readRememberedLogin', undefined, REFUSED],
+  ['rememberLogin', { email: 'ana@example.com', password: 'segredo-123' }, REFUSED],
+  ['forgetLogin', undefined, REFUSED],
+  ['scanner', { action: 'stop', token: 'jydbfyc-yrluat-lhxxdhm' }, REFUSED],
+  ['quotes', { module: 'cex', asset: 'USDT', token: 'jydbfyc-yrluat-lhxxdhm' }, REFUSED],
+  ['spreadHistory', { exchange: 'binance', pair: 'BRLA', period: '24h', points: false }, REFUSED],
+  ['cexHistory', { exchange: 'binance', asset: 'USDT' }, REFUSED],
+  ['telegramAlerts', { action: 'status' }, { ok: false, code: 'INVALID_ORIGIN' }],
+  ['setAlertMonitoring', true, { ok: false }],
+  ['pasteOperation', undefined, REFUSED],
+  ['updates', { action: 'status' }, { phase: 'idle' }],
+];
 
 const UI_ROOT = fileURLToPath(new URL('./fixtures/ui', import.meta.url));
 const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
@@ -161,6 +182,60 @@ describe('the host in chromium', () => {
     expect(documentUrl(page)).toBe(ENTRY);
     expect(await markOnPage()).toBe(before);
     expect(boxes).toEqual([]);
+  });
+
+  it.each([
+    ['about:blank', () => 'about:blank'],
+    ['a blob: URL', () => URL.createObjectURL(new Blob(['<p>fora</p>'], { type: 'text/html' }))],
+    ['a data: URL', () => 'data:text/html,<p>fora</p>'],
+    ['a javascript: URL', () => 'javascript:void(document.title = "fora")'],
+  ])('stays on the entry document when the page sends itself to %s', async (_name, target) => {
+    const before = await mark();
+    await page.evaluate(`location.href = (${target.toString()})()`);
+    await settle();
+    expect(documentUrl(page)).toBe(ENTRY);
+    expect(await markOnPage()).toBe(before);
+    expect(await page.title()).toBe('Talvero');
+    expect(platform.browserPage()).toBe(page);
+  });
+
+  it('refuses every channel to a sub-frame showing the entry document itself', async () => {
+    // The page's policy forbids frames; lifted for this page only, so a frame can hold the entry URL.
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.setBypassCSP', { enabled: true });
+    try {
+      await page.reload();
+      await page.waitForFunction(() => document.body?.dataset.ready === 'yes');
+      await page.evaluate((url) => {
+        const frame = document.createElement('iframe');
+        frame.src = url;
+        document.body.appendChild(frame);
+      }, ENTRY);
+      const frame = await vi.waitFor(() => {
+        const found = page.frames().find((candidate) => candidate !== page.mainFrame() && candidate.url() === ENTRY);
+        if (!found) throw new Error('no frame on the entry document yet');
+        return found;
+      });
+      await frame.waitForFunction(() => 'velmoraDesktop' in window);
+      await expect(frame.evaluate(() => (window as unknown as PageWindow).velmoraDesktop.auth.provider())).rejects.toThrow('Origem inválida.');
+      for (const [member, input, refusal] of EVERY_CHANNEL) {
+        const answer = await frame.evaluate(
+          ([name, given]) => {
+            const bridge = (window as unknown as PageWindow).velmoraDesktop;
+            const [group, call] = name.includes('.') ? name.split('.') : [undefined, name];
+            const owner = (group ? bridge[group as 'auth'] : bridge) as Record<string, Member>;
+            return owner[call](given);
+          },
+          [member, input] as const,
+        );
+        expect(answer, member).toEqual(refusal);
+      }
+    } finally {
+      await session.send('Page.setBypassCSP', { enabled: false });
+      await session.detach();
+      await page.reload();
+      await page.waitForFunction(() => document.body?.dataset.ready === 'yes');
+    }
   });
 
   it('refuses a bridge call from a sub-frame', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { isDocument, isLocal, LOCAL_URL } from '../security.ts';
-import { createChromiumPlatform, toBrowserUrl, toHostUrl } from './chromium.ts';
+import { createChromiumPlatform, fitWindow, toBrowserUrl, toHostUrl } from './chromium.ts';
 
 describe('origin rewriting', () => {
   it.each([
@@ -27,6 +27,18 @@ describe('origin rewriting', () => {
   it('loads scheme URLs at the browser origin and leaves others alone', () => {
     expect(toBrowserUrl(`${LOCAL_URL}#/`)).toBe('https://app.velmora.invalid/desktop/renderer/index.html#/');
     expect(toBrowserUrl('velmora://application/x')).toBe('velmora://application/x');
+  });
+});
+
+describe('fitWindow', () => {
+  const size = { width: 1440, height: 960, minWidth: 980, minHeight: 680 };
+  it.each([
+    ['a screen larger than the window', { left: 0, top: 0, width: 1920, height: 1080 }, { left: 240, top: 60, width: 1440, height: 960, minWidth: 980, minHeight: 680 }],
+    ['a 1280 × 1024 screen', { left: 0, top: 0, width: 1280, height: 1024 }, { left: 0, top: 32, width: 1280, height: 960, minWidth: 980, minHeight: 680 }],
+    ['a work area beside a panel', { left: 64, top: 0, width: 1216, height: 768 }, { left: 64, top: 0, width: 1216, height: 768, minWidth: 980, minHeight: 680 }],
+    ['a work area below the minimum', { left: 0, top: 27, width: 800, height: 573 }, { left: 0, top: 27, width: 800, height: 573, minWidth: 800, minHeight: 573 }],
+  ])('on %s', (_name, area, expected) => {
+    expect(fitWindow(size, area)).toEqual(expected);
   });
 });
 

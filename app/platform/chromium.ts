@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -17,12 +17,16 @@ import type {
   PageGuards,
   Sealing,
   SchemeHandler,
+  WindowOptions,
 } from './port.ts';
 
 /** The page's origin in the browser: a reserved host that can never resolve, so anything unrouted fails. */
 export const BROWSER_ORIGIN = 'https://app.velmora.invalid';
 const SCHEME_ORIGIN = 'velmora://app';
 const BINDING = '__velmoraInvoke';
+const NAVIGATION_BINDING = '__velmoraNavigation';
+/** The app window's first document, until the host loads the entry; app mode needs a real URL to start on. */
+const STARTUP_URL = 'data:text/html,<!doctype html><title></title>';
 
 const BASE_ARGS = [
   '--disable-gpu',
@@ -31,7 +35,62 @@ const BASE_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // No "Restore pages?" bubble, even after the browser was killed.
+  '--hide-crash-restore-bubble',
+  // No info bar for the switches this adapter needs (such as --no-sandbox as root).
+  '--test-type',
 ];
+
+/** Profile preferences set before every launch: no offers to save passwords or translate, a clean last exit. */
+const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  profile: { password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true },
+  browser: { has_seen_welcome_page: true },
+};
+
+/**
+ * Navigations that never reach the network (so never reach the route): about:, blob:, data: and javascript:.
+ * The page's Navigation API lets the init script cancel them before the document is replaced.
+ */
+function navigationGuardScript(binding: string): string {
+  return `(() => {
+  if (typeof navigation === 'undefined') return;
+  navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (!/^(about|blob|data|javascript):/i.test(url)) return;
+    event.preventDefault();
+    const report = window[${JSON.stringify(binding)}];
+    if (typeof report === 'function') report(url).catch(() => undefined);
+  });
+})();`;
+}
+
+/** The window's bounds: the requested size, and the minimum, within the screen's work area, centred on it. */
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export function fitWindow(
+  options: Pick<WindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight'>,
+  area: ScreenArea,
+): ScreenArea & { minWidth: number; minHeight: number } {
+  const width = Math.min(options.width, area.width);
+  const height = Math.min(options.height, area.height);
+  return {
+    left: area.left + Math.floor((area.width - width) / 2),
+    top: area.top + Math.floor((area.height - height) / 2),
+    width,
+    height,
+    minWidth: Math.min(options.minWidth, area.width),
+    minHeight: Math.min(options.minHeight, area.height),
+  };
+}
 
 /** Browser permission names, with the host's name for each, preset once the guards are known. */
 const PRESET_PERMISSIONS: readonly [browser: string, host: string][] = [
@@ -114,6 +173,8 @@ export interface ChromiumPlatform extends HostPlatform {
   browserPage(): Page | undefined;
   /** Settles when the app has quit and the browser is gone. */
   readonly closed: Promise<void>;
+  /** True once another instance held the single-instance lock and was told of this start. */
+  handedOver(): boolean;
 }
 
 /** Browser URL to the scheme URL the host trusts; user, password and port are kept so the checks see them. */
@@ -154,6 +215,13 @@ function findExecutable(): string {
     }
   }
   throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina TALVERO_CHROMIUM.');
+}
+
+/** A "#RRGGBB" colour as the browser's RGBA record; opaque black for anything else. */
+function cssColour(hex: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return { r: 0, g: 0, b: 0, a: 1 };
+  return { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 };
 }
 
 function defaultUserData(): string {
@@ -232,6 +300,32 @@ async function systemClipboard(): Promise<string> {
   return '';
 }
 
+type Preferences = Record<string, unknown>;
+
+function merged(base: Preferences, patch: Preferences): Preferences {
+  const result: Preferences = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = result[key];
+    const nested = typeof value === 'object' && value !== null && typeof current === 'object' && current !== null;
+    result[key] = nested ? merged(current as Preferences, value as Preferences) : value;
+  }
+  return result;
+}
+
+/** Writes the profile preferences over what the browser kept; an unreadable file is replaced. */
+export async function presetProfile(profile: string): Promise<void> {
+  const file = path.join(profile, 'Default', 'Preferences');
+  let kept: Preferences = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) kept = parsed as Preferences;
+  } catch {
+    // a first start, or a file the browser left broken
+  }
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify(merged(kept, PROFILE_PREFERENCES)));
+}
+
 const NO_SEALING: Sealing = {
   isAvailable: () => false,
   seal: () => {
@@ -258,6 +352,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let launched: Promise<void> | undefined;
   let lockServer: Server | undefined;
   let current: Page | undefined;
+  let headless = false;
+  let handedOver = false;
   let quitting = false;
   let markClosed!: () => void;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
@@ -268,7 +364,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     const args = new Set(BASE_ARGS);
     for (const [name, value] of appended) args.add(value === undefined ? `--${name}` : `--${name}=${value}`);
     for (const name of removed) for (const arg of args) if (arg === `--${name}` || arg.startsWith(`--${name}=`)) args.delete(arg);
-    if (process.getuid?.() === 0) args.add('--no-sandbox');
     return [...args];
   }
 
@@ -382,15 +477,24 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   }
 
   async function launch(): Promise<void> {
-    const headless =
+    headless =
       options.headless ?? (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
-    context = await chromium.launchPersistentContext(path.join(userData, 'chromium-profile'), {
+    const profile = path.join(userData, 'chromium-profile');
+    await presetProfile(profile);
+    const asRoot = process.getuid?.() === 0;
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath ?? findExecutable(),
       headless,
-      args: [...launchArgs(), ...(headless ? [] : ['--window-size=1440,960'])],
+      // A desktop window of its own: app mode has no tabs, address bar or menus.
+      args: [...launchArgs(), ...(headless ? [] : [`--app=${STARTUP_URL}`, '--class=Talvero'])],
       viewport: headless ? { width: 1440, height: 960 } : null,
+      chromiumSandbox: !asRoot,
       acceptDownloads: false,
       serviceWorkers: 'block',
+      // The host quits on its own signals, closing the browser cleanly so the next start shows no crash prompt.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     await context.exposeBinding(BINDING, async (source, channel: unknown, input: unknown) => {
       const handler = typeof channel === 'string' ? channels.get(channel) : undefined;
@@ -398,11 +502,20 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const frame = { isMainFrame: source.frame.parentFrame() === null, url: toHostUrl(source.frame.url()) };
       return handler({ senderId: pageIds.get(source.page) ?? 0, frame }, input);
     });
+    // Told of a stopped navigation that never reached the network; it was already cancelled in the page.
+    await context.exposeBinding(NAVIGATION_BINDING, (source, url: unknown) => {
+      if (source.page !== current || typeof url !== 'string' || !/^(about|blob|data|javascript):/i.test(url)) return;
+      if (source.frame.parentFrame() === null) guards.navigation(url);
+      else guards.frameNavigation(url, false);
+    });
     await context.addInitScript({ content: bridgeScript(BINDING) });
+    await context.addInitScript({ content: navigationGuardScript(NAVIGATION_BINDING) });
     await context.route('**/*', onRoute);
-    // Any page but the window's own is a popup that slipped past the route: close it.
+    // Any page but the window's own is a popup or a tab from a shortcut (Ctrl+T, Ctrl+N): close it at once.
     context.on('page', (page) => {
-      if (!opening && page !== current && page !== replacing) void page.close();
+      if (opening || page === current || page === replacing) return;
+      void page.close().catch(() => undefined);
+      void current?.bringToFront().catch(() => undefined);
     });
     context.on('close', () => {
       if (!windowClosed && current) {
@@ -412,6 +525,31 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     });
     current = context.pages()[0] ?? (await openPage(context));
     attach(current);
+  }
+
+  /** Puts the app window at its size within the work area and keeps it from shrinking below the minimum. */
+  async function placeWindow(page: Page, given: WindowOptions): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: cssColour(given.backgroundColor) });
+    if (headless) return;
+    const area = await page.evaluate(() => {
+      const screen = window.screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+    });
+    const fitted = fitWindow(given, area);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { minWidth, minHeight, ...bounds } = fitted;
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } });
+    await session.send('Page.enable');
+    session.on('Page.frameResized', () => {
+      void (async () => {
+        const { bounds: now } = await session.send('Browser.getWindowBounds', { windowId });
+        if (now.windowState !== 'normal' || now.width === undefined || now.height === undefined) return;
+        if (now.width >= minWidth && now.height >= minHeight) return;
+        const grown = { width: Math.max(now.width, minWidth), height: Math.max(now.height, minHeight) };
+        await session.send('Browser.setWindowBounds', { windowId, bounds: grown });
+      })().catch(() => undefined);
+    });
   }
 
   async function openPage(from: BrowserContext): Promise<Page> {
@@ -480,6 +618,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     sealing: options.sealing ?? NO_SEALING,
     closed,
     browserPage: () => current,
+    handedOver: () => handedOver,
     commandLine: {
       hasSwitch: (name) => !removed.has(name) && (appended.has(name) || hasArgument(name)),
       appendSwitch: (name, value) => {
@@ -513,6 +652,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           if (error.code !== 'EADDRINUSE') return resolve(true); // no lock facility: run alone anyway
           const client = createConnection(address, () => {
             client.end();
+            handedOver = true;
             resolve(false);
           });
           client.once('error', () => resolve(false));
@@ -533,7 +673,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       for (const listener of listeners.beforeQuit) listener();
       shutdown();
     },
-    createWindow: (): HostWindow => ({
+    createWindow: (given): HostWindow => {
+      if (current) {
+        void placeWindow(current, given).catch(() => undefined);
+        void current.evaluate((title) => (document.title = title), given.title).catch(() => undefined);
+      }
+      return {
         page: hostPage,
         isDestroyed: () => windowClosed,
         isMinimized: () => false,
@@ -549,7 +694,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           void page?.close().catch(() => undefined);
         },
         onReadyToShow: (listener) => void readyToShow.push(listener),
-      }),
+      };
+    },
     showMessageBox: async (_window, box) => messageBoxes(box),
     showErrorBox: options.showErrorBox ?? ((title, content) => console.error(`${title}\n${content}`)),
     openExternal: options.openExternal ?? systemOpen,

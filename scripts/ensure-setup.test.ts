@@ -1,0 +1,93 @@
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+interface Plan {
+  action: 'none' | 'install' | 'tell';
+  packages?: string[];
+  line?: string;
+}
+interface SetupModule {
+  packagesOutdated(root: string): boolean;
+  missingPackages(purpose: 'start' | 'test', env: Record<string, string | undefined>): string[];
+  systemPlan(missing: string[], who: { root: boolean; interactive: boolean }): Plan;
+}
+
+// Plain JavaScript, since it runs before the packages are installed.
+const setup = (await import('./ensure-setup.mjs' as string)) as SetupModule;
+const scratch = await mkdtemp(path.join(tmpdir(), 'ensure-setup-'));
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+/** A directory of stand-in programs, to be the whole PATH. */
+async function fakePath(...programs: string[]): Promise<string> {
+  const directory = await mkdtemp(path.join(scratch, 'bin-'));
+  for (const program of programs) {
+    await writeFile(path.join(directory, program), '#!/bin/sh\n');
+    await chmod(path.join(directory, program), 0o755);
+  }
+  return directory;
+}
+
+describe('Debian packages', () => {
+  it('finds chromium missing from a PATH without it, for starting and for testing', async () => {
+    const bare = await fakePath('Xvfb', 'xauth', 'xdotool', 'import');
+    expect(setup.missingPackages('start', { PATH: bare })).toEqual(['chromium']);
+    expect(setup.missingPackages('test', { PATH: bare })).toEqual(['chromium']);
+    expect(setup.missingPackages('start', { PATH: bare, TALVERO_CHROMIUM: '/opt/chromium/chrome' })).toEqual([]);
+    const full = await fakePath('chromium', 'Xvfb', 'xauth', 'xdotool', 'import');
+    expect(setup.missingPackages('test', { PATH: full })).toEqual([]);
+    expect(setup.missingPackages('test', { PATH: await fakePath('chromium') })).toEqual(['xvfb', 'xauth', 'xdotool', 'imagemagick']);
+  });
+
+  it.each([
+    ['nothing missing', [], { root: true, interactive: false }, { action: 'none' }],
+    ['chromium, as root without a terminal', ['chromium'], { root: true, interactive: false }, { action: 'install', packages: ['chromium'] }],
+    [
+      'the display packages, with their fonts',
+      ['xvfb', 'xdotool'],
+      { root: true, interactive: false },
+      { action: 'install', packages: ['xvfb', 'xdotool', 'fonts-dejavu-core'] },
+    ],
+    [
+      'chromium, as a user',
+      ['chromium'],
+      { root: false, interactive: true },
+      {
+        action: 'tell',
+        line: 'Faltam pacotes do Debian (chromium): instale com "sudo apt-get install -y chromium" e rode o comando de novo.',
+      },
+    ],
+    ['chromium, as root at a terminal', ['chromium'], { root: true, interactive: true }, { action: 'tell' }],
+  ])('plans for %s', (_case, missing, who, plan) => {
+    expect(setup.systemPlan(missing, who)).toMatchObject(plan);
+  });
+});
+
+describe('project packages', () => {
+  async function project(lock: unknown, installed?: unknown): Promise<string> {
+    const root = await mkdtemp(path.join(scratch, 'project-'));
+    await writeFile(path.join(root, 'package-lock.json'), JSON.stringify(lock));
+    if (installed) {
+      await mkdir(path.join(root, 'node_modules'));
+      await writeFile(path.join(root, 'node_modules', '.package-lock.json'), JSON.stringify(installed));
+    }
+    return root;
+  }
+  const lock = {
+    packages: {
+      '': { name: 'talvero-desktop' },
+      'node_modules/zod': { version: '4.6.7' },
+      'node_modules/@esbuild/win32-x64': { version: '0.25.0', optional: true },
+    },
+  };
+
+  it.each([
+    ['absent', undefined, true],
+    ['installed from this lockfile, without another system\'s optional package', { packages: { 'node_modules/zod': { version: '4.6.7' } } }, false],
+    ['installed from an older lockfile', { packages: { 'node_modules/zod': { version: '4.5.0' } } }, true],
+    ['missing a required package', { packages: {} }, true],
+  ])('are installed again when %s', async (_case, installed, outdated) => {
+    expect(setup.packagesOutdated(await project(lock, installed))).toBe(outdated);
+  });
+});
