@@ -1,98 +1,47 @@
-// The live scanner cycle over real HTTP: the host controller and its real worker thread (compiled, as packaged
+// The live scanner cycle over real HTTP: the host controller and its real worker thread (bundled, as packaged
 // builds run it) against the exchange sandbox with 9 × 2,500 markets. The sandbox runs in a child process, so
 // that this process holds only the controller and the worker. Per cycle it prints the wall time against the
-// network floor, engine CPU, RSS, candidates and the snapshot's size. Run: npx tsx bench/scanner-live.ts
-import { fork, type ChildProcess } from 'node:child_process';
-import { subscribe } from 'node:diagnostics_channel';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+// network floor, CPU against JSON.parse of the cycle's ticker bodies, RSS, candidates and the snapshot's size.
+// Run: npx tsx bench/scanner-live.ts
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createScanner } from '../src/desktop/scanner.ts';
 import type { ScannerSnapshot } from '../src/lib/spot/records.ts';
-import { SANDBOX_HOST_HEADER } from '../sandbox/routing.ts';
+import {
+  buildWorker,
+  cpuAt,
+  MARKER,
+  mb,
+  ms,
+  nextMessage,
+  pad,
+  recordServed,
+  sample,
+  sleep,
+  TICKER_PATHS,
+  type Sample,
+  type Served,
+} from './live-harness.ts';
 
 const MARKETS_PER_EXCHANGE = 2_500;
 const MAX_CYCLES = 5;
 const MAX_RUN_MS = 90_000;
 const POLL_MS = 2_000;
 const SAMPLE_MS = 50;
-const MARKER = 'jydbfyc-yrluat-lhxxdhm';
 const WALL_GOAL = 1.1;
-const RSS_GOAL_MB = 250;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/** One request as the sandbox served it: its exchange, arrival and the end of its answer (ms since the epoch). */
-interface Served {
-  exchange: string;
-  path: string;
-  start: number;
-  end: number;
-}
+const RSS_GOAL_MB = 160;
+const CPU_GOAL = 6;
 
 type ChildMessage = { ready: string; directory: string } | { served: Served[] };
 
-/** Ticker paths: the first of them after a commit marks the start of the next cycle. */
-const TICKER_PATHS: ReadonlySet<string> = new Set([
-  '/api/v3/ticker/bookTicker',
-  '/api/v3/ticker/24hr',
-  '/v5/market/tickers',
-  '/api/v5/market/tickers',
-  '/api/v2/spot/market/tickers',
-  '/api/v1/market/allTickers',
-  '/api/v4/spot/tickers',
-  '/0/public/Ticker',
-  '/v3/ticker/',
-]);
-
-/** Compiles the worker entry to JavaScript, as packaged builds run it; answers its folder. */
-async function compileWorker(): Promise<string> {
-  const { default: ts } = await import('typescript');
-  const outDir = join(ROOT, 'dist', 'bench-scanner-live');
-  const { config } = ts.readConfigFile(join(ROOT, 'tsconfig.json'), ts.sys.readFile);
-  const { options } = ts.parseJsonConfigFileContent(config, ts.sys, ROOT);
-  const program = ts.createProgram([join(ROOT, 'app', 'scanner-worker.ts')], { ...options, noEmit: false, outDir, rootDir: ROOT });
-  if (program.emit().emitSkipped) throw new Error('the worker did not compile');
-  return join(outDir, 'app');
-}
-
-/** The child process: compiles the worker (the compiler's memory stays out of the measured process), then serves. */
+/** The child process: bundles the worker (the bundler's memory stays out of the measured process), then serves. */
 async function runSandbox(): Promise<void> {
-  const directory = await compileWorker();
+  const directory = await buildWorker('bench-scanner-live');
   const { startExchangeSandbox } = await import('../sandbox/exchanges/server.ts');
   const sandbox = await startExchangeSandbox({ marketsPerExchange: MARKETS_PER_EXCHANGE });
-  const exchangeOf = new Map(Object.entries(sandbox.hosts).map(([id, host]) => [host, id]));
-  const served: Served[] = [];
-  subscribe('http.server.request.start', (message) => {
-    const { request, response } = message as { request: IncomingMessage; response: ServerResponse };
-    const host = request.headers[SANDBOX_HOST_HEADER];
-    const entry: Served = {
-      exchange: (typeof host === 'string' && exchangeOf.get(host)) || String(host),
-      path: new URL(request.url ?? '/', 'http://sandbox').pathname,
-      start: Date.now(),
-      end: Number.NaN,
-    };
-    served.push(entry);
-    response.on('finish', () => (entry.end = Date.now()));
-  });
-  process.on('message', () => process.send?.({ served } satisfies ChildMessage));
+  const recorder = recordServed(sandbox);
+  process.on('message', () => process.send?.({ served: recorder.finish() } satisfies ChildMessage));
   process.send?.({ ready: sandbox.url, directory } satisfies ChildMessage);
-}
-
-function nextMessage(child: ChildProcess): Promise<ChildMessage> {
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => resolve(message as ChildMessage));
-    child.once('exit', (code) => reject(new Error(`sandbox exited (${code})`)));
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Process CPU (ms, all threads) and RSS (bytes) at a time. */
-type Sample = [at: number, cpu: number, rss: number];
-
-function sample(): Sample {
-  const { user, system } = process.cpuUsage();
-  return [Date.now(), (user + system) / 1000, process.memoryUsage.rss()];
 }
 
 interface Poll {
@@ -134,20 +83,6 @@ async function drive(sandboxUrl: string, directory: string): Promise<Omit<Run, '
   return { commits, polls, samples };
 }
 
-/** Process CPU at a time, read between the two nearest samples. */
-function cpuAt(samples: readonly Sample[], at: number): number {
-  let before = samples[0];
-  for (const current of samples) {
-    if (current[0] > at) {
-      const [t0, c0] = before;
-      const [t1, c1] = current;
-      return t1 === t0 ? c1 : c0 + ((c1 - c0) * (at - t0)) / (t1 - t0);
-    }
-    before = current;
-  }
-  return before[1];
-}
-
 /** The exchange whose requests in the cycle took longest, from its first arrival to its last answer's end. */
 function slowestExchange(requests: readonly Served[]): [string, number] {
   const bounds = new Map<string, [number, number]>();
@@ -160,10 +95,6 @@ function slowestExchange(requests: readonly Served[]): [string, number] {
   return found;
 }
 
-const pad = (value: string | number, width: number) => String(value).padStart(width);
-const ms = (value: number) => `${Math.round(value)} ms`;
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
-
 function report({ served, commits, polls, samples }: Run): void {
   const requests = served.filter((r) => Number.isFinite(r.end)).sort((a, b) => a.start - b.start);
   const baseline = samples[0][2];
@@ -171,8 +102,12 @@ function report({ served, commits, polls, samples }: Run): void {
     k === 0 ? requests[0]?.start : requests.find((r) => r.start >= commits[k - 1] && TICKER_PATHS.has(r.path))?.start,
   );
   console.log(`exchange sandbox: 9 × ${MARKETS_PER_EXCHANGE} markets, ${requests.length} requests served`);
-  console.log('cycle |  commit |    wall | network floor       | ratio | engine CPU | RSS max | worker | candidates | snapshot');
+  console.log(
+    'cycle |  commit |    wall | network floor       | ratio | engine CPU | cycle CPU | ticker parse | CPU × | RSS max | worker | candidates | snapshot',
+  );
   const ratios: number[] = [];
+  const cpuRatios: number[] = [];
+  const sampledUntil = samples.at(-1)![0];
   let rssMax = 0;
   for (let k = 0; k < commits.length; k++) {
     const start = starts[k];
@@ -186,6 +121,10 @@ function report({ served, commits, polls, samples }: Run): void {
     const rss = Math.max(0, ...samples.filter(([at]) => at >= start && at <= end).map(([, , bytes]) => bytes));
     rssMax = Math.max(rssMax, rss);
     const shown = polls.filter((p) => p.at >= start && p.at < next).at(-1) ?? polls.at(-1)!;
+    // the whole cycle, to the next one's start: parsing and follow-up work may end after the last answer
+    const cycleCpu = cpuAt(samples, Math.min(next, sampledUntil)) - cpuAt(samples, start);
+    const parse = inCycle.reduce((sum, r) => sum + (TICKER_PATHS.has(r.path) ? (r.parseMs ?? 0) : 0), 0);
+    if (k > 0 && parse > 0) cpuRatios.push(cycleCpu / parse);
     console.log(
       [
         pad(k + 1, 5),
@@ -194,6 +133,9 @@ function report({ served, commits, polls, samples }: Run): void {
         `${ms(floor)} (${exchange})`.padEnd(19),
         pad((wall / floor).toFixed(2), 5),
         pad(ms(cpuAt(samples, end) - cpuAt(samples, start)), 10),
+        pad(ms(cycleCpu), 9),
+        pad(ms(parse), 12),
+        pad(parse > 0 ? (cycleCpu / parse).toFixed(1) : '-', 5),
         pad(mb(rss), 7),
         pad(mb(rss - baseline), 6),
         pad(shown.snapshot.activeCount, 10),
@@ -205,9 +147,16 @@ function report({ served, commits, polls, samples }: Run): void {
   console.log('commit: from the cycle\'s first request to its commit; wall: to the end of its last answer (books, networks).');
   console.log('network floor: the exchange whose requests in the cycle took longest, first arrival to last answer end.');
   console.log('engine CPU: CPU of this process, all threads (controller and worker; the sandbox runs in its own process).');
+  console.log('cycle CPU: the same from the cycle\'s first request to the next cycle\'s; ticker parse: JSON.parse of the');
+  console.log('cycle\'s ticker bodies as served (best of three, timed in the sandbox process after the run).');
   console.log(`RSS: process.memoryUsage.rss() of this process; worker: that minus the ${mb(baseline)} before the worker started.`);
   const worst = Math.max(...ratios);
   console.log(`ratio wall / network floor: worst ${worst.toFixed(2)} (goal ≤ ${WALL_GOAL}: ${worst <= WALL_GOAL ? 'met' : 'not met'})`);
+  const cpuWorst = Math.max(...cpuRatios);
+  const cpuBest = Math.min(...cpuRatios);
+  console.log(
+    `refresh-cycle CPU / ticker JSON.parse: ${cpuBest.toFixed(1)}–${cpuWorst.toFixed(1)}× (goal ≤ ${CPU_GOAL}×: ${cpuWorst <= CPU_GOAL ? 'met' : 'not met'})`,
+  );
   const workerMb = (rssMax - baseline) / 1e6;
   console.log(`RSS max ${mb(rssMax)}, worker ${workerMb.toFixed(0)} MB (goal ≤ ${RSS_GOAL_MB} MB: ${workerMb <= RSS_GOAL_MB ? 'met' : 'not met'})`);
 }
@@ -215,11 +164,11 @@ function report({ served, commits, polls, samples }: Run): void {
 async function runBench(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--sandbox'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
-    const ready = await nextMessage(child);
+    const ready = await nextMessage<ChildMessage>(child);
     if (!('ready' in ready)) throw new Error('sandbox did not start');
     const run = await drive(ready.ready, ready.directory);
     child.send('served');
-    const answer = await nextMessage(child);
+    const answer = await nextMessage<ChildMessage>(child);
     if (!('served' in answer)) throw new Error('sandbox did not report its requests');
     report({ ...run, served: answer.served });
   } finally {

@@ -147,6 +147,39 @@ export async function goTo(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((target) => location.hash === target, hash);
 }
 
+/** What the page's clipboard holds now, read with a permission granted to this test alone. */
+export async function readPageClipboard(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await session.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted', origin });
+  try {
+    return await page.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await session.send('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'denied', origin });
+    await session.detach();
+  }
+}
+
+/** Every record of the page's journal database, read straight from the web view's store. */
+export function journalRecords(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const opening = indexedDB.open('xol-journal');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const reading = database.transaction('operations', 'readonly').objectStore('operations').getAll();
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            database.close();
+            resolve(reading.result as Record<string, unknown>[]);
+          };
+        };
+      }),
+  );
+}
+
 export async function dismissNotices(page: Page): Promise<void> {
   for (const close of await page.locator('[data-sonner-toast] [data-close-button]').all()) {
     await close.click({ timeout: 1000 }).catch(() => undefined);

@@ -94,6 +94,19 @@ describe('signing in through the host', () => {
     await shoot(page, `login-refused-${scene}`, { keepNotices: true });
   });
 
+  it('explains a missing or malformed e-mail and a missing password in Portuguese', async () => {
+    const { page } = app;
+    const message = (id: string) => page.locator(id).evaluate((input: HTMLInputElement) => input.validationMessage);
+    await signIn(page, '', '');
+    expect(await message('#email')).toBe('Informe seu e-mail.');
+    await signIn(page, 'ana', '');
+    expect(await message('#email')).toBe('Informe um e-mail válido, como voce@exemplo.com.');
+    await signIn(page, 'ana@exemplo.com', '');
+    expect(await message('#email')).toBe('');
+    expect(await message('#password')).toBe('Informe sua senha.');
+    expect(hashOf(page)).toBe(LOGIN_HASH);
+  });
+
   it('signs the demo account in to the signed-in layout with its module links', async () => {
     const { page } = app;
     await dismissNotices(page);

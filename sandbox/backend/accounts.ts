@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 /** Accounts, issued tokens and the login rate limit of the sandbox access service. */
 
+/** A second granted account, for what must stay apart between two users of one computer. */
+export const SECOND_ACCOUNT = Object.freeze({ email: 'segunda@talvero.test', password: 'segunda-talvero-2026' });
+
 export interface SandboxAccountInput {
   email: string;
   password: string;

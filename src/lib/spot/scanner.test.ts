@@ -429,6 +429,68 @@ describe('SpotScanner poll timer', () => {
   });
 });
 
+describe('SpotScanner retry of a failed exchange', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('polls it in the next refresh cycle without candidates and brings its routes back in the cycle after', async () => {
+    const [mexc, gate, okx] = (['MEXC', 'Gate', 'OKX'] as const).map((id) => new FakeExchange(id));
+    const fresh = () => {
+      for (const exchange of [mexc, gate, okx]) exchange.tickers = exchange.tickers.map((q) => ({ ...q, at: Date.now() }));
+    };
+    mexc.list('ABC', 10, 10, T0).list('XYZ', 5, 5, T0);
+    gate.list('ABC', 11, 11, T0);
+    okx.list('XYZ', 5.6, 5.6, T0);
+    okx.fail = new Error('Tempo de resposta esgotado.');
+    const scanner = new SpotScanner([mexc, gate, okx]);
+    const config = validateConfig({ ...DEFAULT_CONFIG, enabled: ['MEXC', 'Gate', 'OKX'] });
+    const cycle = async (first = false) => {
+      fresh();
+      await vi.advanceTimersByTimeAsync(first ? 0 : 10_000);
+      const snapshot = (await scanner.request({ action: 'state' })) as ScannerSnapshot;
+      return {
+        routes: ids(snapshot),
+        statuses: Object.fromEntries(snapshot.exchanges.map(({ id, message }) => [id, message])),
+      };
+    };
+    const collect = vi.spyOn(scanner, 'collect');
+    await scanner.request({ action: 'start', config });
+
+    const afterFull = await cycle(true);
+    expect(afterFull).toEqual({
+      routes: ['ABC/USDT|MEXC|Gate'],
+      statuses: { MEXC: 'Online', Gate: 'Online', OKX: 'Indisponível · nova tentativa no próximo ciclo' },
+    });
+
+    okx.fail = undefined;
+    const afterRefresh = await cycle();
+    expect(okx.calls.allTickers).toBe(2);
+    expect(afterRefresh).toEqual({ routes: ['ABC/USDT|MEXC|Gate'], statuses: { MEXC: 'Online', Gate: 'Online', OKX: 'Online' } });
+
+    const afterNext = await cycle();
+    expect(afterNext).toEqual({
+      routes: ['XYZ/USDT|MEXC|OKX', 'ABC/USDT|MEXC|Gate'],
+      statuses: { MEXC: 'Online', Gate: 'Online', OKX: 'Online' },
+    });
+    expect(collect.mock.calls.map(([full]) => full)).toEqual([true, false, true]);
+
+    // back to refresh cycles; an exchange that keeps failing is asked every cycle
+    okx.fail = new Error('HTTP 500');
+    await cycle();
+    await cycle();
+    expect(okx.calls.allTickers).toBe(5);
+    expect(collect.mock.calls.map(([full]) => full)).toEqual([true, false, true, false, false]);
+    expect(await cycle()).toEqual({
+      routes: ['ABC/USDT|MEXC|Gate'],
+      statuses: { MEXC: 'Online', Gate: 'Online', OKX: 'Indisponível · nova tentativa no próximo ciclo' },
+    });
+  });
+});
+
 describe('SpotScanner follow-up work', () => {
   it('refreshes at most 20 books two at a time, never-tried and oldest first, and validates what lacks a validation', async () => {
     const t = setup();

@@ -209,8 +209,14 @@ export class SpotScanner {
     const config = this.config;
     const enabled: ReadonlySet<ExchangeId> = new Set(config.enabled);
     const involved = full ? undefined : this.heldExchanges();
-    const targets = this.adapters.filter(({ id }) => enabled.has(id) && (involved === undefined || involved.has(id)));
+    // an exchange that failed is asked again next cycle, as its status promises, candidates or not
+    const retried = new Set(this.adapters.filter(({ id }) => this.unavailable(id)).map(({ id }) => id));
+    const targets = this.adapters.filter(
+      ({ id }) => enabled.has(id) && (involved === undefined || involved.has(id) || retried.has(id)),
+    );
     const polled = await mapWithConcurrency(targets, (adapter) => this.poll(adapter), 3);
+    // a refresh cycle rebuilds only held routes: one that answered again gets its routes back from a full cycle
+    if (!full && targets.some(({ id }) => retried.has(id) && !this.unavailable(id))) this.lastFull = 0;
 
     const { candidates, pairCount } = buildCandidates({
       config,
@@ -231,6 +237,10 @@ export class SpotScanner {
     }
     for (const id of this.bookAttempts.keys()) if (!this.candidates.has(id)) this.bookAttempts.delete(id);
     await this.followUp(committedAt);
+  }
+
+  private unavailable(id: ExchangeId): boolean {
+    return this.exchangeState.get(id)?.message === UNAVAILABLE_STATUS;
   }
 
   private heldExchanges(): Set<ExchangeId> {

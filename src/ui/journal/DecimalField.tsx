@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { Input } from '../kit/Input.tsx';
 import { parseDecimal } from './decimal.ts';
 import { editFieldText, fieldDecimals, shownFieldText } from './form-model.ts';
@@ -19,6 +19,14 @@ export function DecimalField({ label, value, onChange, blankUnknown = false }: D
   const decimals = fieldDecimals(label);
   // The text being typed; null while the field is not being edited.
   const [draft, setDraft] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  // Swapping in the edit text drops the selection that tabbing in made, and typing would append to the old
+  // number; the whole edit text is selected instead (a click still places the caret where it lands).
+  const reselect = useRef(false);
+  useLayoutEffect(() => {
+    if (reselect.current && draft !== null) input.current?.select();
+    reselect.current = false;
+  }, [draft]);
   return (
     <div className="min-w-0">
       <label htmlFor={inputId} className={FIELD_LABEL_CLASS}>
@@ -26,11 +34,15 @@ export function DecimalField({ label, value, onChange, blankUnknown = false }: D
       </label>
       <Input
         id={inputId}
+        ref={input}
         inputMode="decimal"
         autoComplete="off"
         className="tabular-nums"
         value={draft ?? shownFieldText(value, decimals)}
-        onFocus={() => setDraft(editFieldText(value, decimals))}
+        onFocus={() => {
+          reselect.current = true;
+          setDraft(editFieldText(value, decimals));
+        }}
         onBlur={() => setDraft(null)}
         onChange={(event) => {
           const text = event.target.value;

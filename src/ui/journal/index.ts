@@ -31,3 +31,4 @@ export { toDateTimeLocal } from './form-model.ts';
 export { DecimalField, type DecimalFieldProps } from './DecimalField.tsx';
 export { OperationForm, type OperationFormProps } from './OperationForm.tsx';
 export { SaveOperationDialog, type SaveOperationDialogProps } from './SaveOperationDialog.tsx';
+export { JournalPage } from './JournalPage.tsx';

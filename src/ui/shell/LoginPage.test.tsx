@@ -48,7 +48,7 @@ describe('LoginPage sign-in', () => {
     queryClient.setQueryData(['stale'], 1);
     await signIn('  Ana@Exemplo.com ', DEMO_PASSWORD);
     await screen.findByText('Login realizado');
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
     expect(router.state.location.pathname).toBe('/cex');
     expect(host.bridge.auth.login).toHaveBeenCalledWith({ email: 'Ana@Exemplo.com', password: DEMO_PASSWORD });
     expect(host.bridge.rememberLogin).toHaveBeenCalledWith({ email: 'Ana@Exemplo.com', password: DEMO_PASSWORD });
@@ -78,7 +78,7 @@ describe('LoginPage sign-in', () => {
     host.bridge.rememberLogin.mockResolvedValueOnce({ ok: false, error: 'Entre na conta antes de lembrar seus dados.' });
     await signIn(DEMO_USER.email, DEMO_PASSWORD);
     await screen.findByText('Entre na conta antes de lembrar seus dados.');
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
     expect(router.state.location.pathname).toBe('/cex');
   });
 
@@ -86,7 +86,7 @@ describe('LoginPage sign-in', () => {
     const host = createFakeHost({ remembered: { ok: true, available: true } });
     host.session = DEMO_USER;
     const { router } = renderApp('/login?redirect=%2Fplanilha%3Ftab%3Dhistorico');
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Histórico de operações' });
     expect(router.state.location.pathname).toBe('/planilha');
     expect(router.state.matches.at(-1)?.search).toEqual({ tab: 'historico' });
   });

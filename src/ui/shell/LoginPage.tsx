@@ -19,6 +19,17 @@ export const PASSWORD_MAX_LENGTH = 256;
 
 const LABEL_CLASS = 'mb-1.5 block text-[0.6875rem] font-semibold uppercase tracking-[0.12em] text-muted';
 
+// The browser's own bubble would speak the browser's language; the form's checks speak Portuguese.
+function explainEmail(event: FormEvent<HTMLInputElement>) {
+  const { validity } = event.currentTarget;
+  if (validity.valueMissing) event.currentTarget.setCustomValidity('Informe seu e-mail.');
+  else if (validity.typeMismatch) event.currentTarget.setCustomValidity('Informe um e-mail válido, como voce@exemplo.com.');
+}
+
+function explainPassword(event: FormEvent<HTMLInputElement>) {
+  if (event.currentTarget.validity.valueMissing) event.currentTarget.setCustomValidity('Informe sua senha.');
+}
+
 export function LoginPage() {
   const { redirect } = useSearch({ from: '/login' });
   const router = useRouter();
@@ -189,8 +200,10 @@ export function LoginPage() {
                   maxLength={EMAIL_MAX_LENGTH}
                   placeholder="voce@exemplo.com"
                   value={email}
+                  onInvalid={explainEmail}
                   onChange={(event) => {
                     typed.current = true;
+                    event.target.setCustomValidity('');
                     setEmail(event.target.value);
                   }}
                 />
@@ -208,8 +221,10 @@ export function LoginPage() {
                   maxLength={PASSWORD_MAX_LENGTH}
                   placeholder="Digite sua senha"
                   value={password}
+                  onInvalid={explainPassword}
                   onChange={(event) => {
                     typed.current = true;
+                    event.target.setCustomValidity('');
                     setPassword(event.target.value);
                   }}
                 />

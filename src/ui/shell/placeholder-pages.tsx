@@ -9,18 +9,6 @@ function PageHeading({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-export function Brl1RoutePage() {
-  return <PageHeading subtitle="DEX" title="Rota BRL1" />;
-}
-
-export function JournalPage() {
-  return <PageHeading subtitle="Planilha" title="Gestão de operações" />;
-}
-
-export function CexPage() {
-  return <PageHeading subtitle="CEX" title="Arbitragem CEX" />;
-}
-
 export function AltcoinsPage() {
   return <PageHeading subtitle="CEX" title="Altcoins" />;
 }

@@ -6,8 +6,11 @@ import { AuthenticatedLayout } from './AuthenticatedLayout.tsx';
 import { AccessCheckError, AccessCheckFailure, ModuleError, NotFoundView } from './errors.tsx';
 import { LoginPage } from './LoginPage.tsx';
 import { planilhaTab } from './modules.ts';
+import { JournalPage } from '../journal/index.ts';
+import { CexPage } from '../markets/cex/CexPage.tsx';
 import { DexPage } from '../markets/dex/DexPage.tsx';
-import { AltcoinsPage, Brl1RoutePage, CexPage, JournalPage } from './placeholder-pages.tsx';
+import { Brl1RoutePage } from '../markets/route/Brl1RoutePage.tsx';
+import { AltcoinsPage } from './placeholder-pages.tsx';
 import { sanitizeRedirect } from './redirect.ts';
 
 export interface RootContext {

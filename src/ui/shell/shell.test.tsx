@@ -47,9 +47,10 @@ describe('signed-in guard', () => {
     await screen.findByRole('heading', { name: 'Corretoras descentralizadas' });
     const before = host.bridge.auth.check.mock.calls.length;
     await userEvent.click(screen.getAllByRole('link', { name: /^CEX/ })[0]);
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
     expect(router.state.location.pathname).toBe('/cex');
-    expect(host.bridge.auth.check.mock.calls.slice(before)).toEqual([[true]]);
+    // The page's own quote requests may ask unforced; the move itself asks once, forced.
+    expect(host.bridge.auth.check.mock.calls.slice(before).filter(([force]) => force)).toEqual([[true]]);
   });
 
   it('shows the access error while the host holds the session but cannot confirm it, and retries', async () => {
@@ -68,13 +69,13 @@ describe('signed-in guard', () => {
 
     host.offline = false;
     await userEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
   });
 
   it('keeps the planilha tab only when it is one of the known ones', async () => {
     createFakeHost({ signedIn: true });
     const { router } = renderApp('/planilha?tab=historico');
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Histórico de operações' });
     const tabOf = () => router.state.matches.at(-1)?.search as { tab?: string };
     expect(tabOf().tab).toBe('historico');
     for (const [entered, tab] of [
@@ -92,7 +93,7 @@ describe('account events', () => {
   it('returns to the login screen after "Sair da conta", with the cache cleared', async () => {
     const host = createFakeHost({ signedIn: true });
     const { router, queryClient } = renderApp('/cex');
-    await screen.findByRole('heading', { name: 'Arbitragem CEX' });
+    await screen.findByRole('heading', { name: 'Corretoras centralizadas' });
     queryClient.setQueryData(['quotes'], { price: 5.1 });
 
     await userEvent.click(screen.getByRole('button', { name: 'Sair da conta' }));
@@ -147,7 +148,7 @@ describe('navigation marks', () => {
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('navigation', { name: 'DEX' })).toBeTruthy();
     await userEvent.click(within(header).getByRole('link', { name: 'Planilha' }));
-    await screen.findByRole('heading', { name: 'Gestão de operações' });
+    await screen.findByRole('heading', { name: 'Resumo das operações' });
     expect(router.state.matches.at(-1)?.search).toEqual({ tab: 'geral' });
     expect(within(header).queryByRole('navigation', { name: 'DEX' })).toBeNull();
     expect(currentLinks(screen.getByRole('navigation', { name: 'Planilha' }))).toEqual(['Geral']);
