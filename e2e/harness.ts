@@ -9,6 +9,7 @@ import { startHost } from '../app/main.ts';
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../app/platform/chromium.ts';
 import type { Sealing } from '../app/platform/port.ts';
 import { createServiceFactories } from '../app/service-factories.ts';
+import type { ServiceFactories } from '../app/services.ts';
 import { DEMO_ACCOUNT } from '../sandbox/backend/index.ts';
 import { startSandboxes, type Sandboxes } from '../sandbox/index.ts';
 
@@ -40,6 +41,10 @@ export interface RunningApp {
 export interface AppOptions extends Partial<ChromiumPlatformOptions> {
   /** Wait for this instead of the login form once the window is up. */
   readySelector?: string;
+  /** Runs the host as a packaged build would (the update service works only there). */
+  packaged?: boolean;
+  /** Stand-ins for some of the real services, e.g. the installer runtime at the Windows boundary. */
+  services?: Partial<ServiceFactories>;
 }
 
 export interface Harness {
@@ -75,8 +80,8 @@ export async function createHarness(name: string): Promise<Harness> {
       directories.push(directory);
       return directory;
     },
-    async startApp(userData, { readySelector = '#email', ...options } = {}) {
-      const platform = createChromiumPlatform({
+    async startApp(userData, { readySelector = '#email', packaged = false, services, ...options } = {}) {
+      const created = createChromiumPlatform({
         userDataDirectory: userData,
         lockName: `talvero-${name}-${process.pid}-${++starts}`,
         headless: true,
@@ -87,8 +92,10 @@ export async function createHarness(name: string): Promise<Harness> {
         showErrorBox: (title, content) => void harness.errorBoxes.push(`${title}: ${content}`),
         ...options,
       });
+      const platform: ChromiumPlatform = packaged ? { ...created, packaged: true } : created;
       running.add(platform);
-      const host = await startHost(platform, createServiceFactories({ fetch: sandboxes.fetch, sandboxUrl: sandboxes.exchanges.url }));
+      const factories = createServiceFactories({ fetch: sandboxes.fetch, sandboxUrl: sandboxes.exchanges.url });
+      const host = await startHost(platform, { ...factories, ...services });
       await host.ready;
       const page = platform.browserPage()!;
       await page.locator(readySelector).first().waitFor();

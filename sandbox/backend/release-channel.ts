@@ -64,6 +64,8 @@ export function createReleaseChannel(verifyBearer: (authorization: string | unde
   });
   const faults = new Set<ReleaseFault>();
   let partRequests = 0;
+  // Slowed parts let a person (or a screenshot) see the download move.
+  let partDelayMs = 0;
 
   function envelope() {
     if (faults.has('other-key')) return envelopeOf(release.manifest, throwawayKey(key.keyId));
@@ -91,7 +93,7 @@ export function createReleaseChannel(verifyBearer: (authorization: string | unde
     const headers: Record<string, string> = { 'content-type': 'application/octet-stream' };
     if (faults.has('oversized-part')) headers['transfer-encoding'] = 'chunked';
     else headers['content-length'] = String(body.length);
-    return { status: 200, headers, body };
+    return { status: 200, headers, body, delayMs: partDelayMs };
   }
 
   const handler: SandboxHandler = (request) => {
@@ -112,6 +114,8 @@ export function createReleaseChannel(verifyBearer: (authorization: string | unde
     release,
     faults,
     partRequests: () => partRequests,
+    /** Each part answers this many milliseconds late; 0 for at once. */
+    slowParts: (delayMs: number) => void (partDelayMs = delayMs),
   };
 }
 

@@ -3,6 +3,7 @@ import { useRouterState } from '@tanstack/react-router';
 import { BrandMark } from './BrandMark.tsx';
 import { NavAnchor } from './NavAnchor.tsx';
 import { ThemeToggle } from './ThemeToggle.tsx';
+import { UpdatesPanel } from '../updates/UpdatesPanel.tsx';
 import { MODULE_LINKS, moduleTooltip, sidebarSubNav } from './modules.ts';
 import { useLogout } from './use-logout.ts';
 import { useModuleActive } from './use-module-active.ts';
@@ -91,6 +92,7 @@ export function AppSidebar() {
       </nav>
 
       <footer className="space-y-3 border-t border-border p-4">
+        <UpdatesPanel placement="sidebar" />
         <ThemeToggle />
         <div className="flex items-center justify-between gap-2">
           <span className="text-xs text-muted">Versão {APP_VERSION}</span>

@@ -2,6 +2,7 @@ import { LogOut } from 'lucide-react';
 import { BrandMark } from './BrandMark.tsx';
 import { NavAnchor } from './NavAnchor.tsx';
 import { ThemeToggle } from './ThemeToggle.tsx';
+import { UpdatesPanel } from '../updates/UpdatesPanel.tsx';
 import { MODULE_LINKS, headerSubNav, moduleTooltip } from './modules.ts';
 import { useLogout } from './use-logout.ts';
 import { useModuleActive } from './use-module-active.ts';
@@ -46,6 +47,7 @@ export function MobileHeader() {
           <LogOut aria-hidden="true" className="size-3.5" />
           Sair
         </button>
+        <UpdatesPanel placement="header" />
       </div>
       <div className="flex items-center justify-between gap-3 px-3 pb-2.5">
         {activeModule && subNav.length > 0 ? (

@@ -9,6 +9,7 @@ import { readAmount } from '../amount.ts';
 import { CEX_ASSETS, pageQuotes } from './cex-model.ts';
 import { canSaveCex, estimateCex } from './cex-estimate.ts';
 import { buildCexDraft } from './cex-draft.ts';
+import { CexSpreadHistoryCard } from '../history/CexSpreadHistoryCard.tsx';
 import { CexFeesPanel } from './CexFeesPanel.tsx';
 import { CexOperationCards } from './CexOperationCards.tsx';
 import { CexQuotesTable } from './CexQuotesTable.tsx';
@@ -62,7 +63,7 @@ export function CexPage() {
         amountStr={amountText}
         onAmountChange={choices.changeAmount}
       />
-      {/* The pair's spread-history card goes here. */}
+      <CexSpreadHistoryCard asset={asset} buy={estimate.buy?.exchange} sell={estimate.sell?.exchange} paused={paused} />
       <AlertsPanel key={alerts.storageKey} {...alerts} />
       <CexFeesPanel fees={fees} onChange={choices.changeFees} />
       <CexQuotesTable quotes={listed} activeExchange={estimate.buy?.exchange} asset={asset} />

@@ -8,6 +8,7 @@ import { MarketFeedback } from '../MarketFeedback.tsx';
 import { useRefreshCountdown } from '../useRefreshCountdown.ts';
 import { CARD_CLASS } from '../widget-classes.ts';
 import { WorkspaceHeading } from '../WorkspaceHeading.tsx';
+import { DexSpreadHistoryCard } from '../history/DexSpreadHistoryCard.tsx';
 import { DexFeePanel } from './DexFeePanel.tsx';
 import { DexQuotesTable } from './DexQuotesTable.tsx';
 import { DexAmount, DexResult } from './DexResultPanel.tsx';
@@ -109,7 +110,7 @@ export function DexPage() {
         activeRow={activeRow}
         amountBRL={amountBRL}
       />
-      {/* The spread-history card goes here: pair, active exchange (view.activeExchange), paused. */}
+      <DexSpreadHistoryCard key={pair} pair={pair} exchange={view.activeExchange} paused={paused} />
       <AlertsPanel key={alerts.storageKey} {...alerts} />
       <DexFeePanel fees={feeSettings} pair={pair} onChange={setFeeSettings} />
       <DexQuotesTable
