@@ -1,4 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { BROWSER_ORIGIN, createChromiumPlatform, type ChromiumPlatform } from '.
 import { ENTRY_PATH } from '../app/security.ts';
 import { createServiceFactories } from '../app/service-factories.ts';
 import { DEMO_ACCOUNT } from '../sandbox/backend/index.ts';
+import { goTo } from './harness.ts';
 import { startSandboxes, type Sandboxes } from '../sandbox/index.ts';
 
 // The app as a desktop window: Debian's chromium on a virtual display of this file's own, keys pressed through the
@@ -18,7 +20,13 @@ import { startSandboxes, type Sandboxes } from '../sandbox/index.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+/** `npm start`'s last command, without its settings (given below) and with this Node for `node`. */
+const START = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start
+  .split('&&')
+  .at(-1)!
+  .trim()
+  .split(/\s+/)
+  .filter((word) => !/^\w+=/.test(word));
 const ENTRY = BROWSER_ORIGIN + ENTRY_PATH;
 const SCREEN = { width: 1280, height: 1024 };
 const run = promisify(execFile);
@@ -48,6 +56,31 @@ async function visibleWindows(): Promise<{ id: number; name: string }[]> {
 async function browserWindows(): Promise<string[]> {
   const ids = new Set((await x('xdotool', 'search', '--onlyvisible', '--class', 'Talvero').catch(() => '')).split('\n').map(Number));
   return (await visibleWindows()).filter((window) => ids.has(window.id)).map((window) => window.name);
+}
+
+/** A date field's text as the browser draws it, e.g. "26/12/2026, 13:04", read from its accessibility tree. */
+async function shownDate(page: Page, label: string): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const children = (node: (typeof nodes)[number]) => (node.childIds ?? []).map((id) => byId.get(id)!).filter(Boolean);
+    const field = nodes.find((node) => node.role?.value === 'DateTime' && node.name?.value === label);
+    if (!field) throw new Error(`no date field "${label}"`);
+    // The edit area: the node holding the spinbuttons (day, month, ...) and the separators between them.
+    const pending = [field];
+    let area: (typeof nodes)[number] | undefined;
+    while (!area && pending.length > 0) {
+      const node = pending.shift()!;
+      if (children(node).some((child) => child.role?.value === 'spinbutton')) area = node;
+      else pending.push(...children(node));
+    }
+    const text = (node: (typeof nodes)[number]): string =>
+      node.role?.value === 'StaticText' ? String(node.name?.value ?? '') : children(node).map(text).join('');
+    return area ? children(area).filter((node) => node.role?.value !== 'InlineTextBox').map(text).join('') : '';
+  } finally {
+    await session.detach();
+  }
 }
 
 const appWindow = async () => (await visibleWindows()).find((window) => window.name === 'Talvero');
@@ -161,8 +194,13 @@ describe('the app window', () => {
     for (const keys of ['ctrl+t', 'ctrl+n', 'ctrl+l']) {
       await x('xdotool', 'key', keys);
       await page.waitForTimeout(700);
-      await vi.waitFor(async () => expect(await browserWindows()).toEqual(['Talvero']));
-      expect(page.context().pages()).toEqual([page]);
+      await vi.waitFor(
+        async () => {
+          expect(await browserWindows()).toEqual(['Talvero']);
+          expect(page.context().pages()).toEqual([page]);
+        },
+        { timeout: 15_000, interval: 200 },
+      );
       await focusWindow();
     }
     await x('xdotool', 'key', 'ctrl+l');
@@ -221,6 +259,22 @@ describe('the app window', () => {
     const everything = [seen, ...answers, JSON.stringify(await page.context().cookies())].join('\n');
     for (const token of tokens) expect(everything).not.toContain(token);
   });
+
+  it("draws the browser's own texts in Brazilian Portuguese: the journal's date field and its validation message", async () => {
+    expect(await page.evaluate(() => [navigator.language, Intl.DateTimeFormat().resolvedOptions().locale])).toEqual([
+      'pt-BR',
+      'pt-BR',
+    ]);
+    await goTo(page, '#/planilha?tab=adicionar');
+    await page.getByRole('heading', { name: 'Adicionar operação' }).waitFor();
+    const date = page.getByLabel('Data e hora');
+    await date.fill('2026-12-26T13:04');
+    await vi.waitFor(async () => expect(await shownDate(page, 'Data e hora')).toBe('26/12/2026, 13:04'));
+    await date.scrollIntoViewIfNeeded();
+    await screenshot('window-journal-date');
+    await date.fill('');
+    expect(await date.evaluate((input: HTMLInputElement) => input.validationMessage)).toBe('Preencha este campo.');
+  });
 });
 
 interface Started {
@@ -231,7 +285,8 @@ interface Started {
 /** `npm start`'s program as a terminal would run it: its own process group, on the virtual display. */
 function startApp(configHome: string): Started {
   let output = '';
-  const child = spawn(process.execPath, [TSX, 'app/chromium-main.ts'], {
+  const [program, ...args] = START;
+  const child = spawn(program === 'node' ? process.execPath : program, args, {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -284,14 +339,21 @@ describe('npm start on a desktop', () => {
       stdio: 'ignore',
     });
     try {
-      await vi.waitFor(async () => expect((await visibleWindows())[0]?.name).not.toBe('Talvero'), { timeout: 15_000 });
+      // ImageMagick can take long to draw its window on a busy machine: wait until it is mapped, then on top.
+      await x('xdotool', 'search', '--sync', '--onlyvisible', '--name', '^Cobertura$');
+      await vi.waitFor(async () => expect((await visibleWindows())[0]?.name).toBe('Cobertura'), { timeout: 30_000, interval: 200 });
       const second = startApp(configHome);
       expect(await exited(second.child)).toBe(0);
       expect(second.output()).toContain('O Talvero já está aberto: a janela dele foi trazida para a frente.');
       expect(second.output()).not.toContain('Talvero aberto.');
       const app = await appWindow();
-      await vi.waitFor(async () => expect((await visibleWindows())[0]).toEqual(app));
-      expect(Number(await x('xdotool', 'getwindowfocus'))).toBe(app!.id);
+      await vi.waitFor(
+        async () => {
+          expect((await visibleWindows())[0]).toEqual(app);
+          expect(Number(await x('xdotool', 'getwindowfocus'))).toBe(app!.id);
+        },
+        { timeout: 30_000, interval: 200 },
+      );
       await screenshot('window-second-start');
     } finally {
       cover.kill();

@@ -7,11 +7,18 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** Debian packages, each with the program that shows it is installed. */
+/** Chromium's pt-BR locale pack: the browser's own texts, date fields and validation messages in Portuguese. */
+export const LOCALE_PACK = '/usr/lib/chromium/locales/pt-BR.pak';
+
+/** Debian packages, each with the program (or, given as an absolute path, the file) that shows it is installed. */
 export const NEEDS = {
-  start: [['chromium', 'chromium']],
+  start: [
+    ['chromium', 'chromium'],
+    ['chromium-l10n', LOCALE_PACK],
+  ],
   test: [
     ['chromium', 'chromium'],
+    ['chromium-l10n', LOCALE_PACK],
     ['xvfb', 'Xvfb'],
     ['xauth', 'xauth'],
     ['xdotool', 'xdotool'],
@@ -56,11 +63,53 @@ export function onPath(program, searchPath = process.env.PATH ?? '') {
   });
 }
 
-/** The Debian packages of `purpose` whose programs are missing; a chromium set by TALVERO_CHROMIUM counts. */
-export function missingPackages(purpose, env = process.env) {
-  return NEEDS[purpose]
-    .filter(([name, program]) => !(name === 'chromium' && env.TALVERO_CHROMIUM) && !onPath(program, env.PATH))
+function readable(file) {
+  try {
+    accessSync(file, constants.R_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What this machine has: files, and the Debian versions of chromium and its locale pack. */
+const THIS_MACHINE = { exists: readable, versions: () => installedVersions() };
+
+/**
+ * The Debian packages of `purpose` that are missing; a chromium set by TALVERO_CHROMIUM counts, with its own
+ * locales. A locale pack of another version than the browser counts as missing: Chromium ignores it.
+ */
+export function missingPackages(purpose, env = process.env, machine = THIS_MACHINE) {
+  const browserGiven = Boolean(env.TALVERO_CHROMIUM);
+  const present = (marker) => (path.isAbsolute(marker) ? machine.exists(marker) : onPath(marker, env.PATH));
+  const missing = NEEDS[purpose]
+    .filter(([name, marker]) => !(browserGiven && name.startsWith('chromium')) && !present(marker))
     .map(([name]) => name);
+  const needsPack = NEEDS[purpose].some(([name]) => name === 'chromium-l10n');
+  if (needsPack && !browserGiven && !missing.includes('chromium-l10n') && chromiumMismatch(machine.versions())) {
+    missing.push('chromium-l10n');
+  }
+  return missing;
+}
+
+/** The installed Debian versions of chromium and its locale pack, as dpkg knows them; empty without dpkg. */
+export function installedVersions() {
+  const format = '${db:Status-Abbrev} ${Package} ${Version}\n';
+  const result = spawnSync('dpkg-query', ['-W', '-f', format, 'chromium', 'chromium-l10n'], { encoding: 'utf8' });
+  return Object.fromEntries(
+    (result.stdout ?? '')
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([status, name, version]) => status === 'ii' && name && version)
+      .map(([, name, version]) => [name, version]),
+  );
+}
+
+/** A line saying the two disagree, when both are installed at different versions. */
+export function chromiumMismatch(versions) {
+  const { chromium, 'chromium-l10n': l10n } = versions;
+  if (!chromium || !l10n || chromium === l10n) return undefined;
+  return `O chromium (${chromium}) e o chromium-l10n (${l10n}) têm versões diferentes: atualize os dois com "sudo apt-get install -y chromium chromium-l10n".`;
 }
 
 /**
@@ -69,7 +118,9 @@ export function missingPackages(purpose, env = process.env) {
  */
 export function systemPlan(missing, { root, interactive }) {
   if (missing.length === 0) return { action: 'none' };
-  const packages = missing.includes('xvfb') ? [...missing, FONTS] : missing;
+  // The locale pack needs the browser of its own version: apt upgrades chromium with it when it is named too.
+  const withBrowser = missing.includes('chromium-l10n') && !missing.includes('chromium') ? ['chromium', ...missing] : missing;
+  const packages = missing.includes('xvfb') ? [...withBrowser, FONTS] : withBrowser;
   if (root && !interactive) return { action: 'install', packages };
   return {
     action: 'tell',
@@ -105,6 +156,11 @@ function main(purpose) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], env);
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...plan.packages], env);
+    const mismatch = chromiumMismatch(installedVersions());
+    if (mismatch) {
+      console.error(mismatch);
+      process.exit(1);
+    }
   }
 }
 

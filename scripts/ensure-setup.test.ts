@@ -8,9 +8,15 @@ interface Plan {
   packages?: string[];
   line?: string;
 }
+interface Machine {
+  exists: (file: string) => boolean;
+  versions: () => Record<string, string>;
+}
 interface SetupModule {
   packagesOutdated(root: string): boolean;
-  missingPackages(purpose: 'start' | 'test', env: Record<string, string | undefined>): string[];
+  LOCALE_PACK: string;
+  missingPackages(purpose: 'start' | 'test', env: Record<string, string | undefined>, machine?: Machine): string[];
+  chromiumMismatch(versions: Record<string, string>): string | undefined;
   systemPlan(missing: string[], who: { root: boolean; interactive: boolean }): Plan;
 }
 
@@ -29,20 +35,59 @@ async function fakePath(...programs: string[]): Promise<string> {
   return directory;
 }
 
+const VERSION = '156.0.8078.159-1~deb12u1';
+/** A machine with the locale pack at the given version (none: not installed) and chromium at `VERSION`. */
+const machine = (pack?: string): Machine => ({
+  exists: (file) => pack !== undefined && file === setup.LOCALE_PACK,
+  versions: () => ({ chromium: VERSION, ...(pack ? { 'chromium-l10n': pack } : {}) }),
+});
+
 describe('Debian packages', () => {
   it('finds chromium missing from a PATH without it, for starting and for testing', async () => {
     const bare = await fakePath('Xvfb', 'xauth', 'xdotool', 'import');
-    expect(setup.missingPackages('start', { PATH: bare })).toEqual(['chromium']);
-    expect(setup.missingPackages('test', { PATH: bare })).toEqual(['chromium']);
-    expect(setup.missingPackages('start', { PATH: bare, TALVERO_CHROMIUM: '/opt/chromium/chrome' })).toEqual([]);
+    expect(setup.missingPackages('start', { PATH: bare }, machine(VERSION))).toEqual(['chromium']);
+    expect(setup.missingPackages('test', { PATH: bare }, machine(VERSION))).toEqual(['chromium']);
+    expect(setup.missingPackages('start', { PATH: bare, TALVERO_CHROMIUM: '/opt/chromium/chrome' }, machine())).toEqual([]);
     const full = await fakePath('chromium', 'Xvfb', 'xauth', 'xdotool', 'import');
-    expect(setup.missingPackages('test', { PATH: full })).toEqual([]);
-    expect(setup.missingPackages('test', { PATH: await fakePath('chromium') })).toEqual(['xvfb', 'xauth', 'xdotool', 'imagemagick']);
+    expect(setup.missingPackages('test', { PATH: full }, machine(VERSION))).toEqual([]);
+    expect(setup.missingPackages('test', { PATH: await fakePath('chromium') }, machine(VERSION))).toEqual([
+      'xvfb',
+      'xauth',
+      'xdotool',
+      'imagemagick',
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['of another version than chromium, which then ignores it', '150.0.7871.100-1~deb12u1'],
+  ])('wants the pt-BR locale pack when it is %s', async (_case, pack) => {
+    const browser = await fakePath('chromium');
+    expect(setup.missingPackages('start', { PATH: browser }, machine(pack))).toEqual(['chromium-l10n']);
+  });
+
+  it('says which versions disagree', () => {
+    expect(setup.chromiumMismatch({ chromium: VERSION, 'chromium-l10n': VERSION })).toBeUndefined();
+    expect(setup.chromiumMismatch({ chromium: VERSION })).toBeUndefined();
+    expect(setup.chromiumMismatch({ chromium: VERSION, 'chromium-l10n': '150.0.7871.100-1~deb12u1' })).toContain(
+      `O chromium (${VERSION}) e o chromium-l10n (150.0.7871.100-1~deb12u1) têm versões diferentes`,
+    );
   });
 
   it.each([
     ['nothing missing', [], { root: true, interactive: false }, { action: 'none' }],
-    ['chromium, as root without a terminal', ['chromium'], { root: true, interactive: false }, { action: 'install', packages: ['chromium'] }],
+    [
+      'chromium and its locale pack, as root without a terminal',
+      ['chromium', 'chromium-l10n'],
+      { root: true, interactive: false },
+      { action: 'install', packages: ['chromium', 'chromium-l10n'] },
+    ],
+    [
+      'the locale pack alone, with the browser it must match',
+      ['chromium-l10n'],
+      { root: true, interactive: false },
+      { action: 'install', packages: ['chromium', 'chromium-l10n'] },
+    ],
     [
       'the display packages, with their fonts',
       ['xvfb', 'xdotool'],

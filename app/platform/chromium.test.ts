@@ -60,6 +60,20 @@ describe('chromium platform without a browser', () => {
     await third.closed;
   });
 
+  it('holds one lock per user data directory, whose profile it guards', async () => {
+    const directory = (name: string) => path.join(tmpdir(), `talvero-lock-${process.pid}-${name}`);
+    const first = createChromiumPlatform({ userDataDirectory: directory('a'), argv: [] });
+    const other = createChromiumPlatform({ userDataDirectory: directory('b'), argv: [] });
+    const same = createChromiumPlatform({ userDataDirectory: `${directory('a')}/`, argv: [] });
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    expect(await other.requestSingleInstanceLock()).toBe(true);
+    expect(await same.requestSingleInstanceLock()).toBe(false);
+    for (const platform of [first, other, same]) {
+      platform.quit();
+      await platform.closed;
+    }
+  });
+
   it('reads --diagnostic from its command line, reports no sealing and the package version', () => {
     const platform = createChromiumPlatform({ argv: ['node', 'start.ts', '--diagnostic'] });
     expect(platform.commandLine.hasSwitch('diagnostic')).toBe(true);

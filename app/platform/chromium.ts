@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
@@ -27,6 +28,8 @@ const BINDING = '__velmoraInvoke';
 const NAVIGATION_BINDING = '__velmoraNavigation';
 /** The app window's first document, until the host loads the entry; app mode needs a real URL to start on. */
 const STARTUP_URL = 'data:text/html,<!doctype html><title></title>';
+/** The users' language: the browser's own texts, date and number fields, validation bubbles and `navigator.language`. */
+export const LOCALE = 'pt-BR';
 
 const BASE_ARGS = [
   '--disable-gpu',
@@ -39,6 +42,7 @@ const BASE_ARGS = [
   '--hide-crash-restore-bubble',
   // No info bar for the switches this adapter needs (such as --no-sandbox as root).
   '--test-type',
+  `--lang=${LOCALE}`,
 ];
 
 /** Profile preferences set before every launch: no offers to save passwords or translate, a clean last exit. */
@@ -152,7 +156,7 @@ export interface ChromiumPlatformOptions {
   headless?: boolean;
   /** Default: the XDG config directory (or %APPDATA%) followed by "Talvero". */
   userDataDirectory?: string;
-  /** The single-instance lock's socket name. */
+  /** The single-instance lock's socket name; by default one per user data directory, whose profile it guards. */
   lockName?: string;
   /** The host's own command line; `process.argv` by default. */
   argv?: readonly string[];
@@ -230,6 +234,11 @@ function defaultUserData(): string {
       ? (process.env.APPDATA ?? path.join(homedir(), 'AppData', 'Roaming'))
       : (process.env.XDG_CONFIG_HOME ?? path.join(homedir(), '.config'));
   return path.join(base, 'Talvero');
+}
+
+function defaultLockName(userData: string): string {
+  const profile = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
+  return `talvero-desktop-${userInfo().username}-${profile}`;
 }
 
 function lockAddress(name: string): string {
@@ -488,6 +497,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       // A desktop window of its own: app mode has no tabs, address bar or menus.
       args: [...launchArgs(), ...(headless ? [] : [`--app=${STARTUP_URL}`, '--class=Talvero'])],
       viewport: headless ? { width: 1440, height: 960 } : null,
+      locale: LOCALE,
+      // Chromium on Linux takes its interface language from LANGUAGE, not from --lang.
+      env: { ...process.env, LANGUAGE: LOCALE.replace('-', '_') },
       chromiumSandbox: !asRoot,
       acceptDownloads: false,
       serviceWorkers: 'block',
@@ -643,7 +655,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     handleChannel: (channel, handler) => void channels.set(channel, handler),
     requestSingleInstanceLock: () =>
       new Promise((resolve) => {
-        const address = lockAddress(options.lockName ?? `talvero-desktop-${userInfo().username}`);
+        const address = lockAddress(options.lockName ?? defaultLockName(userData));
         const server = createServer((socket) => {
           socket.end();
           for (const listener of listeners.secondInstance) listener();
