@@ -11,7 +11,7 @@ import type { CexQuote } from '../quote-records.ts';
 import { CAPTION_CLASS, CARD_CLASS, gainClass } from '../widget-classes.ts';
 import { canCopyCex, estimateCex } from './cex-estimate.ts';
 import { cexClipboardText } from './cex-draft.ts';
-import { AmountInput } from './AmountInput.tsx';
+import { AmountInput } from '../AmountInput.tsx';
 import { CexSideCard } from './CexSideCard.tsx';
 
 export interface CexOperationCardsProps {

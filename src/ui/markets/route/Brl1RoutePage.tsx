@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { BRL_FORMAT, defaultOperation, formatPercent, parseDecimal } from '../../journal/index.ts';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
-import { AmountInput } from '../cex/AmountInput.tsx';
+import { AmountInput } from '../AmountInput.tsx';
 import { MarketFeedback } from '../MarketFeedback.tsx';
 import { useRefreshCountdown } from '../useRefreshCountdown.ts';
 import { WorkspaceHeading } from '../WorkspaceHeading.tsx';
