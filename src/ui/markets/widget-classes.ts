@@ -12,4 +12,4 @@ export function gainClass(value: number): string {
 }
 
 /** The result card: figures on the left, the amount on the right; the amount column narrows first so captions keep one line. */
-export const RESULT_GRID_CLASS = 'grid gap-5 md:grid-cols-[minmax(0,1fr)_minmax(0,18rem)] xl:grid-cols-[minmax(0,1fr)_minmax(0,22rem)]';
+export const RESULT_GRID_CLASS = 'grid gap-5 md:grid-cols-[minmax(0,1fr)_minmax(0,20rem)] xl:grid-cols-[minmax(0,1fr)_minmax(0,22rem)]';
