@@ -33,7 +33,14 @@ async function listenToBeeps(): Promise<void> {
 /** Asks for fresh quotes and waits until the answer is on the page and its render decided. */
 async function refresh(): Promise<void> {
   await refreshButton().click();
-  await page.waitForFunction(() => document.querySelector('button[disabled]') !== null).catch(() => undefined);
+  // A fast answer can start and end between two polls: look for the busy button briefly, well within a beep interval.
+  await page
+    .waitForFunction(
+      () => [...document.querySelectorAll('button')].some((button) => button.disabled && button.textContent?.trim() === 'Atualizar'),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
   await expect.poll(() => refreshButton().isEnabled()).toBe(true);
   await page.waitForTimeout(1200);
 }

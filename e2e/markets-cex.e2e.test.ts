@@ -10,6 +10,7 @@ import {
   readPageClipboard,
   shootBothThemes,
   signInDemo,
+  themeButton,
   type Harness,
   type RunningApp,
 } from './harness.ts';
@@ -118,10 +119,18 @@ describe('the CEX page', () => {
     const { page } = app;
     await dismissNotices(page);
     const sell = (await sellCard(page).getByText(/^Auto → /).textContent())!.replace('Auto → ', '').replace(' (maior bid)', '');
-    await page.getByRole('button', { name: 'Salvar operação' }).click();
     const dialog = page.getByRole('dialog', { name: 'Revisar operação' });
-    await dialog.waitFor();
-    await shoot(page, 'cex-save');
+    // The modal dialog hides the theme toggle: each theme is chosen before the dialog opens.
+    for (const theme of ['Dia', 'Noite'] as const) {
+      await themeButton(page, theme).click();
+      await page.getByRole('button', { name: 'Salvar operação' }).click();
+      await dialog.waitFor();
+      await shoot(page, 'cex-save');
+      if (theme === 'Dia') {
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+      }
+    }
     await dialog.getByRole('button', { name: 'Confirmar e salvar operação' }).click();
     await notice(page, 'Operação salva neste computador').waitFor();
     const [saved] = await journalRecords(page);

@@ -1,6 +1,6 @@
 import type { ComponentPropsWithRef } from 'react';
 import { BUTTON_CLASS } from './button-classes.ts';
-import { joinClasses } from './join-classes.ts';
+import { overrideClasses } from './override-classes.ts';
 
 export interface ButtonProps extends ComponentPropsWithRef<'button'> {
   variant?: 'default' | 'ghost';
@@ -11,7 +11,7 @@ const GHOST_CLASS =
 
 export function Button({ variant = 'default', type = 'button', className, ...props }: ButtonProps) {
   return (
-    <button type={type} className={joinClasses(variant === 'ghost' ? GHOST_CLASS : BUTTON_CLASS, className)} {...props} />
+    <button type={type} className={overrideClasses(variant === 'ghost' ? GHOST_CLASS : BUTTON_CLASS, className)} {...props} />
   );
 }
 Button.displayName = 'Button';

@@ -1,7 +1,7 @@
 import { Collapsible as CollapsiblePrimitive } from 'radix-ui';
 import { ChevronDown } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { joinClasses } from './join-classes.ts';
+import { overrideClasses } from './override-classes.ts';
 
 export interface CollapsibleProps {
   title: ReactNode;
@@ -20,7 +20,7 @@ export function Collapsible({ title, children, defaultOpen, open, onOpenChange, 
       defaultOpen={defaultOpen}
       open={open}
       onOpenChange={onOpenChange}
-      className={joinClasses('rounded-xl border border-border bg-surface', className)}
+      className={overrideClasses('rounded-xl border border-border bg-surface', className)}
     >
       <CollapsiblePrimitive.Trigger className="group flex w-full items-center justify-between gap-3 rounded-xl px-4 py-3 text-left text-sm font-semibold transition-colors hover:bg-surface-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/50">
         <span className="min-w-0">{title}</span>

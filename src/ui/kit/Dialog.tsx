@@ -1,7 +1,7 @@
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { joinClasses } from './join-classes.ts';
+import { overrideClasses } from './override-classes.ts';
 
 export interface DialogProps {
   open: boolean;
@@ -22,7 +22,7 @@ export function Dialog({ open, onOpenChange, title, description, children, width
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className="fixed inset-0 z-50 bg-black/50 backdrop-blur-[1px]" />
         <DialogPrimitive.Content
-          className={joinClasses(
+          className={overrideClasses(
             'fixed left-1/2 top-1/2 z-50 flex max-h-[calc(100dvh-2rem)] w-[calc(100vw-1.5rem)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-border bg-surface text-fg shadow-2xl shadow-black/30 focus:outline-none',
             widthClassName,
             className,

@@ -1,7 +1,7 @@
 import { Select as SelectPrimitive } from 'radix-ui';
 import { Check, ChevronDown } from 'lucide-react';
 import type { ComponentPropsWithRef } from 'react';
-import { joinClasses } from './join-classes.ts';
+import { overrideClasses } from './override-classes.ts';
 
 export type SelectContentProps = ComponentPropsWithRef<typeof SelectPrimitive.Content>;
 
@@ -11,7 +11,7 @@ export function SelectContent({ className, children, position = 'popper', ...pro
       <SelectPrimitive.Content
         position={position}
         sideOffset={4}
-        className={joinClasses(
+        className={overrideClasses(
           'relative z-50 max-h-[var(--radix-select-content-available-height)] min-w-[var(--radix-select-trigger-width)] overflow-hidden rounded-lg border border-border bg-surface text-fg shadow-xl shadow-black/20',
           className,
         )}
@@ -29,7 +29,7 @@ export type SelectItemProps = ComponentPropsWithRef<typeof SelectPrimitive.Item>
 export function SelectItem({ className, children, ...props }: SelectItemProps) {
   return (
     <SelectPrimitive.Item
-      className={joinClasses(
+      className={overrideClasses(
         'relative flex w-full cursor-default select-none items-center rounded-md py-2 pl-2.5 pr-8 text-sm outline-none data-[disabled]:pointer-events-none data-[highlighted]:bg-surface-2 data-[state=checked]:bg-primary/10 data-[state=checked]:text-primary data-[disabled]:opacity-50',
         className,
       )}
@@ -64,7 +64,7 @@ export function LabeledSelect({ label, value, onChange, options, className, cont
     <SelectPrimitive.Root value={value ?? ''} onValueChange={onChange}>
       <SelectPrimitive.Trigger
         aria-label={label}
-        className={joinClasses(
+        className={overrideClasses(
           'inline-flex h-11 w-full items-center justify-between gap-2 rounded-lg border border-border bg-surface px-3.5 text-sm text-fg transition-colors hover:bg-surface-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/40 disabled:cursor-not-allowed disabled:opacity-50 data-[placeholder]:text-muted',
           className,
         )}

@@ -1,13 +1,13 @@
 import { Switch as SwitchPrimitive } from 'radix-ui';
 import type { ComponentPropsWithRef } from 'react';
-import { joinClasses } from './join-classes.ts';
+import { overrideClasses } from './override-classes.ts';
 
 export type SwitchProps = ComponentPropsWithRef<typeof SwitchPrimitive.Root>;
 
 export function Switch({ className, ...props }: SwitchProps) {
   return (
     <SwitchPrimitive.Root
-      className={joinClasses(
+      className={overrideClasses(
         'peer inline-flex h-6 w-11 shrink-0 cursor-pointer items-center rounded-full border border-transparent transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/50 disabled:cursor-not-allowed disabled:opacity-50 data-[state=checked]:bg-primary data-[state=unchecked]:bg-border',
         className,
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateCexProfit, calculateDexProfit, pickBestPair, usableQuotes } from './profit.ts';
+import { calculateCexProfit, calculateDexProfit, offersSide, pickBestPair, usableQuotes } from './profit.ts';
 import type { CexQuote } from './quote-records.ts';
 
 const DEX_FEES = { cexFeePct: 0.1, withdrawUSDT: 1, gasBRL: 0.1 };
@@ -105,5 +105,11 @@ describe('pickBestPair', () => {
 
   it('drops errored and unpriced quotes from the usable ones', () => {
     expect(usableQuotes([A, quote('X', 5, undefined), quote('Y', 5, 5, 'STALE'), C])).toEqual([A, C]);
+  });
+
+  it('offers a side in the selects only with its own price', () => {
+    expect(offersSide(quote('A', 5, undefined), 'buy')).toBe(true);
+    expect(offersSide(quote('A', 5, undefined), 'sell')).toBe(false);
+    expect(offersSide(quote('A', 5, 5, 'FETCH_FAILED'), 'buy')).toBe(false);
   });
 });

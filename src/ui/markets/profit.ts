@@ -89,6 +89,11 @@ export function calculateCexProfit(
   return { usdtBought, usdtNet, revenueBRL, profitBRL, profitPct: (profitBRL / amount) * 100 };
 }
 
+/** Whether an entry of a side's select can be chosen: no error and the side's price present. */
+export function offersSide(quote: CexQuote, side: 'buy' | 'sell'): boolean {
+  return !quote.error && isPositiveNumber(side === 'buy' ? quote.ask : quote.bid);
+}
+
 /** The quotes without an error whose ask and bid are both above 0, in their order. */
 export function usableQuotes(quotes: readonly CexQuote[]): CexQuote[] {
   return quotes.filter((quote) => !quote.error && isPositiveNumber(quote.ask) && isPositiveNumber(quote.bid));

@@ -10,3 +10,6 @@ export const TOGGLE_OFF_CLASS = 'text-muted hover:bg-surface-2 hover:text-fg';
 export function gainClass(value: number): string {
   return value >= 0 ? 'text-primary' : 'text-danger';
 }
+
+/** The result card: figures on the left, the amount on the right; the amount column narrows first so captions keep one line. */
+export const RESULT_GRID_CLASS = 'grid gap-5 md:grid-cols-[minmax(0,1fr)_minmax(0,20rem)] xl:grid-cols-[minmax(0,1fr)_minmax(0,22rem)]';

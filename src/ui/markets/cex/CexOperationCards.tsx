@@ -8,10 +8,10 @@ import { writeClipboardText } from '../clipboard.ts';
 import { CEX_AMOUNT_FORMAT, CEX_BRL_FORMAT, formatSignedPercent } from '../formats.ts';
 import { isPositiveNumber, type CexFeeSettings } from '../profit.ts';
 import type { CexQuote } from '../quote-records.ts';
-import { CAPTION_CLASS, CARD_CLASS, gainClass } from '../widget-classes.ts';
+import { CAPTION_CLASS, CARD_CLASS, gainClass, RESULT_GRID_CLASS } from '../widget-classes.ts';
 import { canCopyCex, estimateCex } from './cex-estimate.ts';
 import { cexClipboardText } from './cex-draft.ts';
-import { AmountInput } from './AmountInput.tsx';
+import { AmountInput } from '../AmountInput.tsx';
 import { CexSideCard } from './CexSideCard.tsx';
 
 export interface CexOperationCardsProps {
@@ -47,7 +47,7 @@ export function CexOperationCards(props: CexOperationCardsProps) {
 
   return (
     <>
-      <section aria-label="Resultado estimado" className={`${CARD_CLASS} grid gap-5 md:grid-cols-[minmax(0,1fr)_minmax(0,22rem)]`}>
+      <section aria-label="Resultado estimado" className={`${CARD_CLASS} ${RESULT_GRID_CLASS}`}>
         <div className="min-w-0 space-y-2">
           <p className={CAPTION_CLASS}>{fees.enabled ? 'RESULTADO ESTIMADO · COM TAXAS' : 'RESULTADO ESTIMADO · SEM TAXAS'}</p>
           <p className={joinClasses('text-4xl font-semibold tabular-nums tracking-tight', gainClass(shown?.profitPct ?? 0))}>
@@ -90,7 +90,7 @@ export function CexOperationCards(props: CexOperationCardsProps) {
           quotes={quotes}
           choice={props.selected}
           onChoice={props.onSelected}
-          quote={buy}
+          quote={buy ?? pair.forced?.quote}
           asset={asset}
           footer={[
             { label: 'VOLUME', value: amountText(profit?.usdtBought, asset) },
@@ -105,7 +105,7 @@ export function CexOperationCards(props: CexOperationCardsProps) {
           quotes={quotes}
           choice={props.selectedSell}
           onChoice={props.onSelectedSell}
-          quote={sell}
+          quote={sell ?? pair.forcedSell?.quote}
           asset={asset}
           footer={[
             { label: `${asset} LÍQUIDO`, value: amountText(profit?.usdtNet, asset) },

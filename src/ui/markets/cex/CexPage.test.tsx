@@ -83,6 +83,18 @@ describe('CexPage', () => {
     expect(within(result).getByText(/^Resultado estimado para 185,28 USDT/)).toBeTruthy();
   });
 
+  it('keeps the price of an exchange chosen on both sides while there is no pair', async () => {
+    localStorage.setItem('arb-buy-exchange-USDT', 'Bybit');
+    localStorage.setItem('arb-sell-exchange-USDT', 'Bybit');
+    host.bridge.quotes.mockImplementation(async ({ asset }: { asset: string }) => answerFor(asset));
+    await openPage();
+    await screen.findByText('Selecione duas corretoras diferentes com cotações disponíveis, ou use a seleção automática.');
+    expect(within(buyCard()).getByText('R$5,4500')).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: 'Venda' })).getByText('R$5,5000')).toBeTruthy();
+    expect(within(buyCard()).getByText('VOLUME').nextSibling?.textContent).toBe('—');
+    expect(screen.getByText('Aguardando dados...')).toBeTruthy();
+  });
+
   it('reports a failed copy', async () => {
     host.bridge.quotes.mockImplementation(async ({ asset }: { asset: string }) => answerFor(asset));
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } });

@@ -4,7 +4,7 @@ import { AUTO_CHOICE } from '../auto-choice.ts';
 import { exchangeTradeLink, formatAssetPrice } from './cex-model.ts';
 import type { Side } from './cex-storage.ts';
 import { ExternalLink } from '../dex/ExternalLink.tsx';
-import { SideSelect } from './SideSelect.tsx';
+import { ExchangeSideSelect } from '../ExchangeSideSelect.tsx';
 
 export interface FooterFigure {
   label: string;
@@ -33,7 +33,7 @@ export function CexSideCard({ side, quotes, choice, onChoice, quote, asset, foot
         <h2 className={CAPTION_CLASS}>{buying ? 'COMPRAR EM' : 'VENDER EM'}</h2>
         {quote && link && <ExternalLink url={link} label={`Abrir ${quote.exchange}`} />}
       </div>
-      <SideSelect side={side} quotes={quotes} value={choice} onChange={onChoice} />
+      <ExchangeSideSelect side={side} quotes={quotes} value={choice} onChange={onChoice} />
       <p className="min-h-5 text-xs text-muted">
         {choice === AUTO_CHOICE && quote ? `Auto → ${quote.exchange}${buying ? '' : ' (maior bid)'}` : ''}
       </p>

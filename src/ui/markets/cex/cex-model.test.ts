@@ -4,7 +4,6 @@ import {
   exchangeTradeLink,
   formatAssetPrice,
   internalSpreadPct,
-  offersSide,
   pageQuotes,
 } from './cex-model.ts';
 import type { CexQuote } from '../quote-records.ts';
@@ -46,12 +45,6 @@ describe('quotes table', () => {
   it('drops the exchanges without the market and keeps other errors', () => {
     const listed = pageQuotes([quote('A', 1, 1), quote('B', undefined, undefined, 'NO_PAIR'), quote('C', undefined, undefined, 'FETCH_FAILED')]);
     expect(listed.map((q) => q.exchange)).toEqual(['A', 'C']);
-  });
-
-  it('offers a side only with its own price', () => {
-    expect(offersSide(quote('A', 5, undefined), 'buy')).toBe(true);
-    expect(offersSide(quote('A', 5, undefined), 'sell')).toBe(false);
-    expect(offersSide(quote('A', 5, 5, 'FETCH_FAILED'), 'buy')).toBe(false);
   });
 });
 

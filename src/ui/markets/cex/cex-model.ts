@@ -84,11 +84,6 @@ export function cexTableRows(quotes: readonly CexQuote[], filter: TableFilter): 
     .map((row) => row.quote);
 }
 
-/** Whether an entry of a side's select can be chosen: no error and the side's price present. */
-export function offersSide(quote: CexQuote, side: 'buy' | 'sell'): boolean {
-  return !quote.error && positive(side === 'buy' ? quote.ask : quote.bid);
-}
-
 export function quoteErrorText(error: string): string {
   return error === STALE ? 'Cotação antiga · aguardando atualização' : 'Cotação indisponível';
 }

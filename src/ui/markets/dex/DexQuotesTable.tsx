@@ -70,7 +70,7 @@ export function DexQuotesTable({ rows, pair, bidLlama, activeExchange, ...filter
         <div className="-mx-4 overflow-x-auto md:-mx-5">
           <table className="w-full sm:min-w-[640px] text-sm">
             <thead>
-              <tr className="align-bottom text-[11px] sm:whitespace-nowrap font-semibold uppercase tracking-[0.08em] text-muted">
+              <tr className="align-bottom text-[11px] xl:whitespace-nowrap font-semibold uppercase tracking-[0.08em] text-muted">
                 <th scope="col" className="px-3 py-2 text-left">CORRETORA</th>
                 <th scope="col" className="px-3 py-2 text-right">MENOR COMPRA (ASK)</th>
                 {/* The same bid on every row, also on the sell card: the first column to give way on a phone. */}

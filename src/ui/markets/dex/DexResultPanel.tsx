@@ -1,6 +1,6 @@
 import { Copy } from 'lucide-react';
 import { Button } from '../../kit/Button.tsx';
-import { Input } from '../../kit/Input.tsx';
+import { AmountInput } from '../AmountInput.tsx';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { BRL_FORMAT, formatPercent } from '../../journal/index.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
@@ -84,14 +84,7 @@ export function DexAmount({ text, onText, currency, onCurrency, amountBRL, activ
             </button>
           ))}
         </div>
-        <Input
-          aria-label={`Valor da operação em ${currency}`}
-          inputMode="decimal"
-          autoComplete="off"
-          value={text}
-          onChange={(event) => onText(event.target.value)}
-          className="text-right text-base font-semibold tabular-nums"
-        />
+        <AmountInput label={`Valor da operação em ${currency}`} value={text} onChange={onText} />
       </div>
       <AmountPresets value={text} onChange={onText} currency={currency} />
       <p className="text-right text-xs text-muted tabular-nums">{other}</p>

@@ -1,10 +1,8 @@
-import { ArrowRight, Sparkles } from 'lucide-react';
-import { Select as SelectPrimitive } from 'radix-ui';
-import { ChevronDown } from 'lucide-react';
-import { SelectContent, SelectItem } from '../../kit/Select.tsx';
+import { ArrowRight } from 'lucide-react';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { BRL_FORMAT } from '../../journal/index.ts';
 import { AUTO_CHOICE } from '../auto-choice.ts';
+import { ExchangeSideSelect } from '../ExchangeSideSelect.tsx';
 import { BRL_PRICE_FORMAT, TOKEN_AMOUNT_FORMAT } from '../formats.ts';
 import type { CexQuote, DexQuote } from '../quote-records.ts';
 import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
@@ -46,37 +44,6 @@ function Footer({ items }: { items: readonly [string, string][] }) {
   );
 }
 
-function BuyChoice({ quotes, choice, onChoice }: Pick<DexTradeCardsProps, 'quotes' | 'choice' | 'onChoice'>) {
-  return (
-    <SelectPrimitive.Root value={choice} onValueChange={onChoice}>
-      <SelectPrimitive.Trigger
-        aria-label="Corretora de compra"
-        className="inline-flex h-11 w-full items-center justify-between gap-2 rounded-lg border border-border bg-surface px-3.5 text-sm text-fg transition-colors hover:bg-surface-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-primary/40"
-      >
-        <span className="min-w-0 truncate text-left">
-          <SelectPrimitive.Value />
-        </span>
-        <SelectPrimitive.Icon>
-          <ChevronDown aria-hidden="true" className="size-4 text-muted" />
-        </SelectPrimitive.Icon>
-      </SelectPrimitive.Trigger>
-      <SelectContent>
-        <SelectItem value={AUTO_CHOICE}>
-          <span className="inline-flex items-center gap-2">
-            <Sparkles aria-hidden="true" className="size-4 text-primary" />
-            Auto-Selecionar Melhor Preço
-          </span>
-        </SelectItem>
-        {quotes.map((quote) => (
-          <SelectItem key={quote.exchange} value={quote.exchange} disabled={Boolean(quote.error)}>
-            {quote.error ? `${quote.exchange} (indisponível)` : quote.exchange}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </SelectPrimitive.Root>
-  );
-}
-
 /** Where the USDT is bought, and LlamaSwap where it is sold. */
 export function DexTradeCards({ quotes, llama, pair, bid, choice, onChoice, activeRow, amountBRL }: DexTradeCardsProps) {
   const profit = activeRow?.profit;
@@ -87,7 +54,7 @@ export function DexTradeCards({ quotes, llama, pair, bid, choice, onChoice, acti
           <h2 className={CAPTION_CLASS}>COMPRAR EM</h2>
           {activeRow && <ExternalLink url={activeRow.quote.url} label={`Abrir ${activeRow.quote.exchange}`} />}
         </div>
-        <BuyChoice quotes={quotes} choice={choice} onChoice={onChoice} />
+        <ExchangeSideSelect side="buy" quotes={quotes} value={choice} onChange={onChoice} />
         <p className="min-h-5 text-xs text-muted">{choice === AUTO_CHOICE && activeRow ? `Auto → ${activeRow.quote.exchange}` : ''}</p>
         <Price value={activeRow?.quote.ask ? BRL_PRICE_FORMAT.format(activeRow.quote.ask) : '—'} side="ASK" />
         <div className="mt-auto">

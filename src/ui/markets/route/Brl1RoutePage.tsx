@@ -2,12 +2,12 @@ import { useMemo, useState } from 'react';
 import { BRL_FORMAT, defaultOperation, formatPercent, parseDecimal } from '../../journal/index.ts';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
-import { AmountInput } from '../cex/AmountInput.tsx';
+import { AmountInput } from '../AmountInput.tsx';
 import { MarketFeedback } from '../MarketFeedback.tsx';
 import { useRefreshCountdown } from '../useRefreshCountdown.ts';
 import { WorkspaceHeading } from '../WorkspaceHeading.tsx';
 import { quotesStatus } from '../cex/quotes-status.ts';
-import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
+import { CAPTION_CLASS, CARD_CLASS, RESULT_GRID_CLASS } from '../widget-classes.ts';
 import {
   activeQuote,
   AUTO_CHOICE,
@@ -63,7 +63,7 @@ export function Brl1RoutePage() {
         count={buyList.length}
       />
       <RouteSteps steps={routeSteps(active)} />
-      <section aria-label="Resultado estimado" className={`${CARD_CLASS} grid gap-5 md:grid-cols-[minmax(0,1fr)_minmax(0,22rem)]`}>
+      <section aria-label="Resultado estimado" className={`${CARD_CLASS} ${RESULT_GRID_CLASS}`}>
         <div className="min-w-0 space-y-2">
           <p className={CAPTION_CLASS}>Resultado estimado · Sem taxas</p>
           <p className={joinClasses('text-4xl font-semibold tabular-nums tracking-tight', resultClass(result?.profitBRL))}>

@@ -1,13 +1,12 @@
 import { Select as SelectPrimitive } from 'radix-ui';
 import { ChevronDown, Sparkles } from 'lucide-react';
-import { SelectContent, SelectItem } from '../../kit/Select.tsx';
-import type { CexQuote } from '../quote-records.ts';
-import { AUTO_CHOICE } from '../auto-choice.ts';
-import { offersSide } from './cex-model.ts';
-import type { Side } from './cex-storage.ts';
+import { SelectContent, SelectItem } from '../kit/Select.tsx';
+import { AUTO_CHOICE } from './auto-choice.ts';
+import { offersSide } from './profit.ts';
+import type { CexQuote } from './quote-records.ts';
 
-export interface SideSelectProps {
-  side: Side;
+export interface ExchangeSideSelectProps {
+  side: 'buy' | 'sell';
   quotes: readonly CexQuote[];
   value: string;
   onChange: (value: string) => void;
@@ -16,7 +15,7 @@ export interface SideSelectProps {
 const AUTO_LABEL = 'Auto-Selecionar Melhor Preço';
 
 /** The exchange of one side: automatic first, then every quote, those without the side's price disabled. */
-export function SideSelect({ side, quotes, value, onChange }: SideSelectProps) {
+export function ExchangeSideSelect({ side, quotes, value, onChange }: ExchangeSideSelectProps) {
   // A remembered exchange the answer no longer lists stays visible as the choice.
   const listed = value === AUTO_CHOICE || quotes.some((quote) => quote.exchange === value);
   return (
