@@ -133,6 +133,11 @@ describe('the Altcoins page', () => {
       await page.locator(ORVIA).click();
       await networks.locator('tr[data-network="ETH"]').waitFor({ timeout: 30_000 });
     });
+    // The lower half of the dialog, scrolled inside it: both books and the networks table.
+    await calculator.getByRole('region', { name: 'Livro de compra · ASK' }).scrollIntoViewIfNeeded();
+    await shoot(page, 'altcoins-calculator-books', { keepNotices: true });
+    await networks.scrollIntoViewIfNeeded();
+    await shoot(page, 'altcoins-calculator-networks', { keepNotices: true });
 
     await calculator.getByRole('combobox', { name: 'Rede considerada para saque' }).click();
     await page.getByRole('option', { name: /TRON|TRC/i }).first().click();
@@ -145,6 +150,30 @@ describe('the Altcoins page', () => {
 
     await calculator.getByRole('button', { name: 'Adicionar à planilha' }).click();
     await dialog().getByRole('heading', { name: 'Adicionar à planilha' }).waitFor();
+    await dialog().getByRole('button', { name: 'Confirmar e salvar operação' }).click();
+    await notice(page, 'Operação salva neste computador').waitFor();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('hands a draft without a withdrawal cost to the journal, which names the empty field until it is filled', async () => {
+    const openDraft = async () => {
+      await page.locator(ORVIA).click();
+      await dialog().getByText('Saque ainda não informado.').waitFor({ timeout: 30_000 });
+      await dialog().getByRole('button', { name: 'Adicionar à planilha' }).click();
+      await dialog().getByRole('heading', { name: 'Adicionar à planilha' }).waitFor();
+    };
+    await openDraft();
+    const costs = dialog().getByRole('textbox', { name: 'Outros custos (USDT)' });
+    expect(await costs.getAttribute('aria-invalid')).toBe('true');
+    await dialog().getByRole('button', { name: 'Confirmar e salvar operação' }).click();
+    await dialog().getByText('Campos sem valor: Outros custos (USDT).').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === null && document.activeElement?.getAttribute('aria-invalid') === 'true');
+    await shootDialogBothThemes('altcoins-journal-draft', async () => {
+      await openDraft();
+      await costs.focus();
+    });
+    await costs.fill('0,5');
+    expect(await costs.getAttribute('aria-invalid')).toBeNull();
     await dialog().getByRole('button', { name: 'Confirmar e salvar operação' }).click();
     await notice(page, 'Operação salva neste computador').waitFor();
     await dialog().waitFor({ state: 'detached' });
