@@ -1,7 +1,22 @@
-import type { Page } from 'playwright-core';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_PATH } from '../sandbox/backend/index.ts';
-import { createHarness, dismissNotices, goTo, notice, shoot, shootBothThemes, signInDemo, themeButton, type Harness, type RunningApp } from './harness.ts';
+import {
+  ARTIFACTS,
+  createHarness,
+  dismissNotices,
+  goTo,
+  notice,
+  shoot,
+  shootBothThemes,
+  signInDemo,
+  themeButton,
+  themeOf,
+  VIEWPORTS,
+  type Harness,
+  type RunningApp,
+} from './harness.ts';
 
 // The Altcoins page in Debian's chromium, driving the real host and scanner worker against the exchange sandbox.
 
@@ -57,6 +72,18 @@ async function shootDialogBothThemes(scene: string, reopen: () => Promise<void>)
     await reopen();
     await shoot(page, scene, { keepNotices: true });
   }
+}
+
+/** A part of the open dialog at every size, scrolled into view inside the dialog after each resize. */
+async function shootInDialog(scene: string, part: Locator): Promise<void> {
+  const theme = await themeOf(page);
+  for (const [size, viewport] of Object.entries(VIEWPORTS)) {
+    await page.setViewportSize(viewport);
+    await part.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: path.join(ARTIFACTS, `${scene}-${size}-${theme}.png`) });
+  }
+  await page.setViewportSize(VIEWPORTS.wide);
 }
 
 async function applySettings(): Promise<void> {
@@ -134,10 +161,8 @@ describe('the Altcoins page', () => {
       await networks.locator('tr[data-network="ETH"]').waitFor({ timeout: 30_000 });
     });
     // The lower half of the dialog, scrolled inside it: both books and the networks table.
-    await calculator.getByRole('region', { name: 'Livro de compra · ASK' }).scrollIntoViewIfNeeded();
-    await shoot(page, 'altcoins-calculator-books', { keepNotices: true });
-    await networks.scrollIntoViewIfNeeded();
-    await shoot(page, 'altcoins-calculator-networks', { keepNotices: true });
+    await shootInDialog('altcoins-calculator-books', calculator.getByRole('region', { name: 'Livro de venda · BID' }));
+    await shootInDialog('altcoins-calculator-networks', networks);
 
     await calculator.getByRole('combobox', { name: 'Rede considerada para saque' }).click();
     await page.getByRole('option', { name: /TRON|TRC/i }).first().click();
