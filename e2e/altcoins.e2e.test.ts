@@ -1,7 +1,22 @@
-import type { Page } from 'playwright-core';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_PATH } from '../sandbox/backend/index.ts';
-import { createHarness, dismissNotices, goTo, notice, shoot, shootBothThemes, signInDemo, themeButton, type Harness, type RunningApp } from './harness.ts';
+import {
+  ARTIFACTS,
+  createHarness,
+  dismissNotices,
+  goTo,
+  notice,
+  shoot,
+  shootBothThemes,
+  signInDemo,
+  themeButton,
+  themeOf,
+  VIEWPORTS,
+  type Harness,
+  type RunningApp,
+} from './harness.ts';
 
 // The Altcoins page in Debian's chromium, driving the real host and scanner worker against the exchange sandbox.
 
@@ -57,6 +72,18 @@ async function shootDialogBothThemes(scene: string, reopen: () => Promise<void>)
     await reopen();
     await shoot(page, scene, { keepNotices: true });
   }
+}
+
+/** A part of the open dialog at every size, scrolled into view inside the dialog after each resize. */
+async function shootInDialog(scene: string, part: Locator): Promise<void> {
+  const theme = await themeOf(page);
+  for (const [size, viewport] of Object.entries(VIEWPORTS)) {
+    await page.setViewportSize(viewport);
+    await part.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+    await page.screenshot({ path: path.join(ARTIFACTS, `${scene}-${size}-${theme}.png`) });
+  }
+  await page.setViewportSize(VIEWPORTS.wide);
 }
 
 async function applySettings(): Promise<void> {
@@ -133,6 +160,9 @@ describe('the Altcoins page', () => {
       await page.locator(ORVIA).click();
       await networks.locator('tr[data-network="ETH"]').waitFor({ timeout: 30_000 });
     });
+    // The lower half of the dialog, scrolled inside it: both books and the networks table.
+    await shootInDialog('altcoins-calculator-books', calculator.getByRole('region', { name: 'Livro de venda · BID' }));
+    await shootInDialog('altcoins-calculator-networks', networks);
 
     await calculator.getByRole('combobox', { name: 'Rede considerada para saque' }).click();
     await page.getByRole('option', { name: /TRON|TRC/i }).first().click();
@@ -145,6 +175,30 @@ describe('the Altcoins page', () => {
 
     await calculator.getByRole('button', { name: 'Adicionar à planilha' }).click();
     await dialog().getByRole('heading', { name: 'Adicionar à planilha' }).waitFor();
+    await dialog().getByRole('button', { name: 'Confirmar e salvar operação' }).click();
+    await notice(page, 'Operação salva neste computador').waitFor();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('hands a draft without a withdrawal cost to the journal, which names the empty field until it is filled', async () => {
+    const openDraft = async () => {
+      await page.locator(ORVIA).click();
+      await dialog().getByText('Saque ainda não informado.').waitFor({ timeout: 30_000 });
+      await dialog().getByRole('button', { name: 'Adicionar à planilha' }).click();
+      await dialog().getByRole('heading', { name: 'Adicionar à planilha' }).waitFor();
+    };
+    await openDraft();
+    const costs = dialog().getByRole('textbox', { name: 'Outros custos (USDT)' });
+    expect(await costs.getAttribute('aria-invalid')).toBe('true');
+    await dialog().getByRole('button', { name: 'Confirmar e salvar operação' }).click();
+    await dialog().getByText('Campos sem valor: Outros custos (USDT).').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === null && document.activeElement?.getAttribute('aria-invalid') === 'true');
+    await shootDialogBothThemes('altcoins-journal-draft', async () => {
+      await openDraft();
+      await costs.focus();
+    });
+    await costs.fill('0,5');
+    expect(await costs.getAttribute('aria-invalid')).toBeNull();
     await dialog().getByRole('button', { name: 'Confirmar e salvar operação' }).click();
     await notice(page, 'Operação salva neste computador').waitFor();
     await dialog().waitFor({ state: 'detached' });

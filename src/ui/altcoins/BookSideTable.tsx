@@ -10,9 +10,10 @@ export interface BookSideTableProps {
   at: number | undefined;
 }
 
-export const TABLE_CLASS = 'w-full min-w-[420px] text-left text-xs tabular-nums';
-export const HEAD_CELL = 'px-3 py-2 font-medium text-muted';
-export const CELL = 'px-3 py-2';
+// Four short columns: fits a phone's width without scrolling sideways.
+const TABLE_CLASS = 'w-full min-w-[300px] text-left text-xs tabular-nums';
+export const HEAD_CELL = 'px-2 py-2 font-medium text-muted sm:px-3';
+export const CELL = 'px-2 py-2 sm:px-3';
 
 export function BookSideTable({ title, token, levels, at }: BookSideTableProps) {
   const rows = bookLevelRows(levels);

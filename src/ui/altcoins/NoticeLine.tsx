@@ -16,7 +16,7 @@ export function NoticeLine({ notice, available, onView, onDismiss }: NoticeLineP
   return (
     <div role="status" className="flex flex-wrap items-center gap-3 rounded-xl border border-primary/40 bg-primary/10 px-4 py-3">
       <BellRing aria-hidden="true" className="size-5 shrink-0 text-primary" />
-      <div className="min-w-0 flex-1">
+      <div className="min-w-0 flex-1 basis-48">
         <p className="text-sm font-semibold">
           Nova oportunidade · {candidate.token}
           {count > 1 ? ` · +${count - 1} rota(s)` : ''}
@@ -25,7 +25,7 @@ export function NoticeLine({ notice, available, onView, onDismiss }: NoticeLineP
           {candidate.buy} → {candidate.sell} · Lucro estimado: {formatUsdtAmount(profit)}
         </p>
       </div>
-      <div className="flex items-center gap-1">
+      <div className="ml-auto flex items-center gap-1">
         <Button className="h-9" disabled={!available} onClick={onView}>
           Ver oportunidade
         </Button>

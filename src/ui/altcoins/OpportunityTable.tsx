@@ -32,8 +32,8 @@ export function OpportunityTable({ list, config, capital, order, onSort, onOpen,
   const rows = list.slice(start, end);
 
   return (
-    <div className="overflow-x-auto rounded-xl border border-border bg-surface">
-      <div className="min-w-[880px]">
+    <div className="@container overflow-x-auto rounded-xl border border-border bg-surface">
+      <div className="min-w-[640px]">
         <div role="row" className={`${ROW_GRID} border-b border-border bg-surface-2/60 px-4 py-2 text-xs font-medium text-muted`}>
           {SORT_COLUMNS.map(({ key, label }) => (
             <button
@@ -41,7 +41,7 @@ export function OpportunityTable({ list, config, capital, order, onSort, onOpen,
               type="button"
               onClick={() => onSort(key)}
               aria-pressed={order.key === key}
-              className={`truncate text-left hover:text-fg ${order.key === key ? 'text-fg' : ''}`}
+              className={`min-w-0 text-left leading-tight hover:text-fg ${order.key === key ? 'text-fg' : ''}`}
             >
               {label}
               {arrow(order, key)}
@@ -58,7 +58,7 @@ export function OpportunityTable({ list, config, capital, order, onSort, onOpen,
           onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
         >
           {list.length === 0 ? (
-            <p className="flex h-full items-center justify-center px-4 text-sm text-muted">
+            <p className="flex h-full w-[100cqw] items-center justify-center px-4 text-center text-sm text-muted">
               {scanning ? 'Procurando pares em USDT…' : 'Nenhuma oportunidade neste filtro.'}
             </p>
           ) : (

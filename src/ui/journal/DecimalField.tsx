@@ -9,13 +9,16 @@ export interface DecimalFieldProps {
   onChange: (value: number) => void;
   /** An emptied field reports NaN instead of 0. */
   blankUnknown?: boolean;
+  /** Marks the field as still to be filled and says what it needs. */
+  hint?: string;
 }
 
 export const FIELD_LABEL_CLASS = 'mb-1.5 block text-xs font-medium text-muted';
 
 /** A pt-BR number field: formatted at rest, the plain number while typed. */
-export function DecimalField({ label, value, onChange, blankUnknown = false }: DecimalFieldProps) {
+export function DecimalField({ label, value, onChange, blankUnknown = false, hint }: DecimalFieldProps) {
   const inputId = useId();
+  const hintId = useId();
   const decimals = fieldDecimals(label);
   // The text being typed; null while the field is not being edited.
   const [draft, setDraft] = useState<string | null>(null);
@@ -37,7 +40,9 @@ export function DecimalField({ label, value, onChange, blankUnknown = false }: D
         ref={input}
         inputMode="decimal"
         autoComplete="off"
-        className="tabular-nums"
+        className="tabular-nums aria-invalid:border-danger aria-invalid:focus-visible:ring-danger/20"
+        aria-invalid={hint !== undefined || undefined}
+        aria-describedby={hint !== undefined ? hintId : undefined}
         value={draft ?? shownFieldText(value, decimals)}
         onFocus={() => {
           reselect.current = true;
@@ -50,6 +55,11 @@ export function DecimalField({ label, value, onChange, blankUnknown = false }: D
           onChange(blankUnknown && text.trim() === '' ? Number.NaN : parseDecimal(text));
         }}
       />
+      {hint !== undefined && (
+        <p id={hintId} className="mt-1 text-xs leading-5 text-danger">
+          {hint}
+        </p>
+      )}
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { listOperations } from './journal-db.ts';
 import type { JournalOperation } from './operation.ts';
 import { OperationForm } from './OperationForm.tsx';
 import { SaveOperationDialog } from './SaveOperationDialog.tsx';
-import { classicOperation, spotSimulation, tokenFeeOperation } from './testing/operations.ts';
+import { classicOperation, spotSimulation, tokenFeeAccounting, tokenFeeOperation } from './testing/operations.ts';
 import { renderSignedIn } from './testing/render-signed-in.tsx';
 import { createFakeHost, removeBridge } from '../shell/testing/fake-host.tsx';
 
@@ -100,6 +100,29 @@ describe('OperationForm', () => {
     expect(text('live-invested')).toBe('1.000,00 USDT');
     await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Informe valores e quantidades maiores que zero.');
+  });
+
+  it('names the empty withdrawal cost of a draft, takes the user there when saving fails, and saves once filled', async () => {
+    const unknownCost = { mode: 'tokens', network: '', quantity: null, unitPrice: null, amountUSDT: null, source: 'INDISPONÍVEL' } as const;
+    await showForm({
+      initial: tokenFeeOperation({ costsBRL: Number.NaN, spotAccounting: tokenFeeAccounting({ withdrawal: unknownCost }) }),
+    });
+    const costs = field('Outros custos (USDT)');
+    expect(costs.getAttribute('aria-invalid')).toBe('true');
+    expect(costs.getAttribute('aria-describedby')).not.toBeNull();
+    expect(document.getElementById(costs.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      'Custo de saque não informado: digite o valor pago, ou 0 se não houve custo.',
+    );
+    expect(field('Valor vendido (USDT)').getAttribute('aria-invalid')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Revise os custos e observações (máximo 2.000 caracteres).');
+    expect(screen.getByText('Campos sem valor: Outros custos (USDT).')).toBeTruthy();
+    await waitFor(() => expect(document.activeElement).toBe(costs));
+    await userEvent.type(costs, '0,5');
+    expect(costs.getAttribute('aria-invalid')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
+    await screen.findByText('Operação salva neste computador');
+    expect(await stored()).toEqual([expect.objectContaining({ costsBRL: 0.5 })]);
   });
 
   it('drops both spot blocks when switched to CEX and does not bring them back', async () => {

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { ClipboardPaste, Loader2 } from 'lucide-react';
 import { Button } from '../kit/Button.tsx';
 import { PRIMARY_BUTTON_CLASS } from '../kit/button-classes.ts';
@@ -9,14 +9,18 @@ import { DecimalField, FIELD_LABEL_CLASS } from './DecimalField.tsx';
 import { formatPercent } from './format.ts';
 import {
   amountFormatter,
+  amountLabel,
   assetLimit,
+  blankFieldHint,
+  blankFieldLabels,
+  costsLabel,
   exchangeChoices,
   feeNote,
   fromDateTimeLocal,
+  quantityLabel,
   toDateTimeLocal,
   TYPE_OPTIONS,
   typeChoiceOf,
-  unitOf,
   unitPriceText,
   withTypeChoice,
   type TypeChoice,
@@ -31,7 +35,8 @@ export interface OperationFormProps extends OperationFormOptions {
   exchangeOptions?: readonly string[];
 }
 
-const CARD_CLASS = 'rounded-xl border border-border bg-surface p-4 sm:p-5';
+// Sections lay out by their own width: the form also shows inside dialogs narrower than the window.
+const CARD_CLASS = '@container rounded-xl border border-border bg-surface p-4 sm:p-5';
 const SECTION_TITLE_CLASS = 'text-sm font-semibold';
 
 function Section({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
@@ -59,15 +64,17 @@ interface SideProps {
   operation: JournalOperation;
   update: (patch: Partial<JournalOperation>) => void;
   exchangeOptions?: readonly string[];
+  hintFor: (label: string) => string | undefined;
 }
 
-function SideSection({ side, operation, update, exchangeOptions }: SideProps) {
+function SideSection({ side, operation, update, exchangeOptions, hintFor }: SideProps) {
   const buy = side === 'buy';
   const tokenFee = isTokenFeeMode(operation);
   const exchange = buy ? operation.buyExchange : operation.sellExchange;
   const amount = buy ? operation.buyBRL : operation.sellBRL;
   const quantity = buy ? operation.buyQuantity : operation.sellQuantity;
-  const quantityLabel = buy ? (tokenFee ? 'Quantidade comprada' : 'Quantidade recebida') : 'Quantidade vendida';
+  const amountName = amountLabel(operation, side);
+  const quantityName = quantityLabel(operation, side);
   return (
     <Section title={buy ? 'Comprar em' : 'Vender em'}>
       <div className="grid gap-3">
@@ -81,15 +88,17 @@ function SideSection({ side, operation, update, exchangeOptions }: SideProps) {
           />
         </div>
         <DecimalField
-          label={`${buy ? 'Valor comprado' : 'Valor vendido'} (${unitOf(operation)})`}
+          label={amountName}
           value={amount}
           blankUnknown={tokenFee}
+          hint={hintFor(amountName)}
           onChange={(value) => update(buy ? { buyBRL: value } : { sellBRL: value })}
         />
         <DecimalField
-          label={`${quantityLabel} (${operation.asset})`}
+          label={quantityName}
           value={quantity}
           blankUnknown={tokenFee}
+          hint={hintFor(quantityName)}
           onChange={(value) => update(buy ? { buyQuantity: value } : { sellQuantity: value })}
         />
         <div className="flex items-baseline justify-between gap-3 rounded-lg bg-surface-2 px-3 py-2 text-sm">
@@ -141,13 +150,20 @@ export function OperationForm({ initial, id, onSaved, exchangeOptions }: Operati
   const assetId = useId();
   const dateId = useId();
   const notesId = useId();
+  const formElement = useRef<HTMLFormElement>(null);
+  const blank = blankFieldLabels(operation);
+  const hintFor = (label: string) => (blank.includes(label) ? blankFieldHint(operation, label) : undefined);
 
   return (
     <form
-      className="space-y-4"
+      ref={formElement}
+      className="@container space-y-4"
       onSubmit={(event) => {
         event.preventDefault();
-        void form.save();
+        void form.save().then((saved) => {
+          // A refused draft usually lacks a value: take the user to the first empty field.
+          if (!saved) formElement.current?.querySelector<HTMLInputElement>('input[aria-invalid="true"]')?.focus();
+        });
       }}
     >
       <Section
@@ -163,7 +179,7 @@ export function OperationForm({ initial, id, onSaved, exchangeOptions }: Operati
           </Button>
         }
       >
-        <div className="grid gap-3 sm:grid-cols-3">
+        <div className="grid gap-3 @md:grid-cols-2 @4xl:grid-cols-3">
           <div className="min-w-0">
             <Caption>Tipo de operação</Caption>
             <LabeledSelect
@@ -203,29 +219,32 @@ export function OperationForm({ initial, id, onSaved, exchangeOptions }: Operati
 
       {operation.spot != null && <SpotSimulationSection operation={operation} />}
 
-      <div className="grid gap-4 lg:grid-cols-2">
-        <SideSection side="buy" operation={operation} update={update} exchangeOptions={exchangeOptions} />
-        <SideSection side="sell" operation={operation} update={update} exchangeOptions={exchangeOptions} />
+      <div className="grid gap-4 @3xl:grid-cols-2">
+        <SideSection side="buy" operation={operation} update={update} exchangeOptions={exchangeOptions} hintFor={hintFor} />
+        <SideSection side="sell" operation={operation} update={update} exchangeOptions={exchangeOptions} hintFor={hintFor} />
       </div>
 
       <Section title="Taxas e custos adicionais">
-        <div className="grid gap-3 sm:grid-cols-3">
+        <div className="grid gap-3 @md:grid-cols-3">
           <DecimalField
             label="Taxa de compra (%)"
             value={operation.buyFeePct}
             blankUnknown={tokenFee}
+            hint={hintFor('Taxa de compra (%)')}
             onChange={(fee) => form.setOperation((current) => applyBuyFee(current, fee))}
           />
           <DecimalField
             label="Taxa de venda (%)"
             value={operation.sellFeePct}
             blankUnknown={tokenFee}
+            hint={hintFor('Taxa de venda (%)')}
             onChange={(fee) => update({ sellFeePct: fee })}
           />
           <DecimalField
-            label={`Outros custos (${unitOf(operation)})`}
+            label={costsLabel(operation)}
             value={operation.costsBRL}
             blankUnknown={tokenFee}
+            hint={hintFor(costsLabel(operation))}
             onChange={(costs) => update({ costsBRL: costs })}
           />
         </div>
@@ -253,9 +272,10 @@ export function OperationForm({ initial, id, onSaved, exchangeOptions }: Operati
       </div>
 
       {error !== '' && (
-        <p role="alert" className="rounded-lg border border-danger/40 bg-danger/10 px-3.5 py-2.5 text-sm text-danger">
-          {error}
-        </p>
+        <div className="rounded-lg border border-danger/40 bg-danger/10 px-3.5 py-2.5 text-sm text-danger">
+          <p role="alert">{error}</p>
+          {blank.length > 0 && <p className="mt-1 font-medium">Campos sem valor: {blank.join(', ')}.</p>}
+        </div>
       )}
 
       <div className="flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">

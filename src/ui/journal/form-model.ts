@@ -97,6 +97,37 @@ export function withTypeChoice(operation: JournalOperation, choice: TypeChoice):
   return { ...classic, kind: choice, currency: 'BRL' };
 }
 
+export const amountLabel = (operation: JournalOperation, side: 'buy' | 'sell'): string =>
+  `${side === 'buy' ? 'Valor comprado' : 'Valor vendido'} (${unitOf(operation)})`;
+
+export function quantityLabel(operation: JournalOperation, side: 'buy' | 'sell'): string {
+  const name = side === 'sell' ? 'Quantidade vendida' : isTokenFeeMode(operation) ? 'Quantidade comprada' : 'Quantidade recebida';
+  return `${name} (${operation.asset})`;
+}
+
+export const costsLabel = (operation: JournalOperation): string => `Outros custos (${unitOf(operation)})`;
+
+/** The number fields of the form, by label, that hold no number (a draft's unknown values). */
+export function blankFieldLabels(operation: JournalOperation): string[] {
+  const fields: [string, number][] = [
+    [amountLabel(operation, 'buy'), operation.buyBRL],
+    [quantityLabel(operation, 'buy'), operation.buyQuantity],
+    [amountLabel(operation, 'sell'), operation.sellBRL],
+    [quantityLabel(operation, 'sell'), operation.sellQuantity],
+    ['Taxa de compra (%)', operation.buyFeePct],
+    ['Taxa de venda (%)', operation.sellFeePct],
+    [costsLabel(operation), operation.costsBRL],
+  ];
+  return fields.filter(([, value]) => !Number.isFinite(value)).map(([label]) => label);
+}
+
+/** What an empty number field asks for; an imported withdrawal cost may be unknown, which is not a cost of 0. */
+export function blankFieldHint(operation: JournalOperation, label: string): string {
+  return label === costsLabel(operation) && isTokenFeeMode(operation)
+    ? 'Custo de saque não informado: digite o valor pago, ou 0 se não houve custo.'
+    : 'Preencha este campo.';
+}
+
 export const assetLimit = (operation: JournalOperation): number => (operation.template === 'spot' ? 32 : 12);
 
 /** The names offered for one side: the given list alone, or the defaults then the side's own value. */

@@ -36,8 +36,9 @@ export function useOperationForm({ initial, id, onSaved }: OperationFormOptions)
   // State lands after the event: two presses in one tick would both pass a state check.
   const busy = useRef({ saving: false, pasting: false });
 
-  async function save() {
-    if (busy.current.saving) return;
+  /** Whether the record was stored. */
+  async function save(): Promise<boolean> {
+    if (busy.current.saving) return false;
     busy.current.saving = true;
     setSaving(true);
     setError('');
@@ -47,8 +48,10 @@ export function useOperationForm({ initial, id, onSaved }: OperationFormOptions)
       toast.success(SAVED_NOTICE);
       if (onSaved) onSaved(stored);
       else setOperation(defaultOperation());
+      return true;
     } catch (failure) {
       setError(messageOf(failure, 'Não foi possível salvar no computador.'));
+      return false;
     } finally {
       busy.current.saving = false;
       setSaving(false);
