@@ -198,6 +198,52 @@ function feeFieldsOf(row: LibraryExchange, info: unknown): Record<string, unknow
   return kept;
 }
 
+const isPlainRecord = (x: unknown): x is Record<string, unknown> =>
+  isRecord(x) && Object.getPrototypeOf(x) === Object.prototype;
+
+/** A key that tells apart every primitive value, -0 and the type included. */
+function primitiveKey(x: unknown): string {
+  if (typeof x === 'string') return JSON.stringify(x);
+  if (typeof x === 'number' && Object.is(x, -0)) return 'number:-0';
+  return `${typeof x}:${String(x)}`;
+}
+
+/**
+ * Keeps one copy of equal records among a table's markets: limits, precision and margin modes repeat across
+ * thousands of markets, and the client only reads them once the table is loaded.
+ */
+function createRecordPool(): (value: unknown) => unknown {
+  const byKey = new Map<string, Record<string, unknown>>();
+  const ids = new WeakMap<object, number>();
+  let unshared = 0;
+  const keyOf = (x: unknown) => (typeof x === 'object' && x !== null ? `#${ids.get(x) ?? `u${unshared++}`}` : primitiveKey(x));
+  const share = (value: unknown): unknown => {
+    if (!isPlainRecord(value)) return value;
+    const copy: Record<string, unknown> = {};
+    const parts: string[] = [];
+    for (const key of Object.keys(value)) {
+      const field = share(value[key]);
+      copy[key] = field;
+      parts.push(JSON.stringify(key), keyOf(field));
+    }
+    const key = parts.join(',');
+    const known = byKey.get(key);
+    if (known) return known;
+    byKey.set(key, copy);
+    ids.set(copy, byKey.size);
+    return copy;
+  };
+  return share;
+}
+
+/** A compact copy of a market: the raw entry cut to its fee fields, repeated records shared. */
+function compactMarket<T extends Record<string, unknown>>(row: LibraryExchange, market: T, share: (value: unknown) => unknown): T {
+  // a copy: the client builds each market key by key, which leaves it a slow hash table
+  const copy: Record<string, unknown> = { ...market, info: feeFieldsOf(row, market.info) };
+  for (const key of Object.keys(copy)) if (key !== 'info') copy[key] = share(copy[key]);
+  return copy as T;
+}
+
 /**
  * The client keeps every raw market entry twice for as long as the table lives (in its id index and, deep-copied,
  * in its symbol table); its ticker and book parsing reads neither. Keep only the fee fields of the raw entry, in
@@ -205,10 +251,10 @@ function feeFieldsOf(row: LibraryExchange, info: unknown): Record<string, unknow
  */
 function slimMarketTables(client: Exchange, row: LibraryExchange): void {
   const bySymbol: Dictionary<MarketInterface | undefined> = client.markets ?? {};
+  const share = createRecordPool();
   for (const symbol in bySymbol) {
     const market = bySymbol[symbol];
-    // a copy: the client builds each market key by key, which leaves it a slow hash table
-    if (market) bySymbol[symbol] = { ...market, info: feeFieldsOf(row, market.info) };
+    if (market) bySymbol[symbol] = compactMarket(row, market as unknown as Record<string, unknown>, share) as unknown as MarketInterface;
   }
   const byId: Dictionary<unknown> = client.markets_by_id ?? {};
   for (const id in byId) {
@@ -217,7 +263,7 @@ function slimMarketTables(client: Exchange, row: LibraryExchange): void {
     byId[id] = entries.map((entry: unknown) => {
       if (!isRecord(entry)) return entry;
       const same = typeof entry.symbol === 'string' ? bySymbol[entry.symbol] : undefined;
-      return same && same.id === entry.id ? same : { ...entry, info: feeFieldsOf(row, entry.info) };
+      return same && same.id === entry.id ? same : compactMarket(row, entry, share);
     });
   }
 }
