@@ -146,6 +146,32 @@ function slimTickers(client: Exchange): void {
     }) as Ticker;
 }
 
+/** The client's per-ticker parsers (KuCoin's spot tickers have their own). */
+const TICKER_PARSERS = ['parseTicker', 'parseSpotOrUtaTicker'] as const;
+
+/**
+ * Every parsed ticker also gets its time written out as ISO text, which the adapter never reads: while a ticker is
+ * parsed, that text is left out.
+ */
+function skipTickerDatetimes(client: Exchange): void {
+  const own = client as unknown as Record<string, unknown>;
+  const iso8601 = client.iso8601;
+  let parsing = 0;
+  own.iso8601 = (timestamp: unknown) => (parsing > 0 ? undefined : iso8601(timestamp));
+  for (const name of TICKER_PARSERS) {
+    const parse = own[name];
+    if (typeof parse !== 'function') continue;
+    own[name] = (...args: unknown[]) => {
+      parsing++;
+      try {
+        return parse.apply(client, args);
+      } finally {
+        parsing--;
+      }
+    };
+  }
+}
+
 function capInFlight(client: Exchange): void {
   const gate = client.fetch2.bind(client);
   let inFlight = 0;
@@ -327,6 +353,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   capInFlight(client);
   spreadExtend(client);
   slimTickers(client);
+  skipTickerDatetimes(client);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
   const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, text, parsed) => {
     client.handleErrors(200, 'OK', url, 'GET', {}, text, parsed, {}, undefined);
