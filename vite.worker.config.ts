@@ -37,7 +37,9 @@ export function scannerBundle(entry: string, outDir: string, fileName: string): 
     build: {
       outDir,
       emptyOutDir: false,
-      minify: false,
+      // minified, the bundle's source text (which the engine keeps in memory) has only Latin-1 characters and
+      // takes 1.8 MB instead of 7.4 MB
+      minify: true,
       target: 'node20',
       ssr: entry,
       rollupOptions: {

@@ -79,7 +79,10 @@ const TICKER_PATH: Readonly<Record<ExchangeId, string>> = {
 };
 
 type ToChild = { phase: PhaseFault[] } | { report: true };
-type FromChild = { ready: string; directory: string } | { requests: Record<string, number>[] };
+/** Per phase: requests per exchange, and when each exchange's ticker path was first asked in it. */
+type FromChild =
+  | { ready: string; directory: string }
+  | { requests: Record<string, number>[]; firstAsked: Partial<Record<ExchangeId, number>>[] };
 
 /** The child process: bundles the worker, serves the sandbox, switches faults per phase and counts requests. */
 async function runSandbox(): Promise<void> {
@@ -98,12 +101,20 @@ async function runSandbox(): Promise<void> {
       phaseStarts.push(served.length);
       return;
     }
-    const requests = phaseStarts.map((from, index) => {
+    const requests: Record<string, number>[] = [];
+    const firstAsked: Partial<Record<ExchangeId, number>>[] = [];
+    for (const [index, from] of phaseStarts.entries()) {
       const counts: Record<string, number> = {};
-      for (const { exchange } of served.slice(from, phaseStarts[index + 1])) counts[exchange] = (counts[exchange] ?? 0) + 1;
-      return counts;
-    });
-    process.send?.({ requests } satisfies FromChild);
+      const asked: Partial<Record<ExchangeId, number>> = {};
+      for (const { exchange, path, start } of served.slice(from, phaseStarts[index + 1])) {
+        counts[exchange] = (counts[exchange] ?? 0) + 1;
+        const id = exchange as ExchangeId;
+        if (TICKER_PATH[id] === path) asked[id] ??= start;
+      }
+      requests.push(counts);
+      firstAsked.push(asked);
+    }
+    process.send?.({ requests, firstAsked } satisfies FromChild);
   });
   process.send?.({ ready: sandbox.url, directory } satisfies FromChild);
 }
@@ -233,19 +244,24 @@ function phaseTable({ phases, polls, rss, baseline }: Run, requests: Record<stri
   console.log('into the phase (or its second half); faulted online: the most faulted exchanges shown so in one poll.');
 }
 
-/** Cycles committed after `from` up to and including the first poll that satisfies `done`. */
-function recovery(polls: readonly Poll[], from: number, until: number, done: (p: Poll) => boolean): string {
+/**
+ * Time from `from`, and the cycles committed after `asked` (the exchange's first ticker request once the fault
+ * was off), up to and including the first poll that satisfies `done`. A cycle under way when the fault ended
+ * asked the exchange while it was still faulted: it is not one of the cycles the recovery took.
+ */
+function recovery(polls: readonly Poll[], from: number, asked: number, until: number, done: (p: Poll) => boolean): string {
   const commits = new Set<number>();
   for (const p of polls) {
     if (p.at < from || p.at >= until) continue;
-    if (p.fetchedAt > from) commits.add(p.fetchedAt);
+    if (p.fetchedAt > asked) commits.add(p.fetchedAt);
     if (done(p)) return `${seconds(p.at - from)} (${commits.size} cycle${commits.size === 1 ? '' : 's'})`;
   }
   return 'not within the phase';
 }
 
-function recoveryTable({ phases, polls }: Run): void {
-  console.log('recovery after a fault ends (goal: status back within one cycle, routes within two)');
+function recoveryTable({ phases, polls }: Run, firstAsked: Partial<Record<ExchangeId, number>>[]): void {
+  console.log('recovery after a fault ends (goal: status back within one cycle, routes within two); cycles counted');
+  console.log('from the first one that asked the exchange after the fault ended, not the one under way when it ended');
   console.log('exchange | fault              | ended  | status "Online" again    | routes back');
   for (let index = 0; index + 1 < phases.length; index++) {
     const { phase, end } = phases[index];
@@ -254,11 +270,12 @@ function recoveryTable({ phases, polls }: Run): void {
     for (const fault of phase.faults) {
       if (stillFaulted.has(fault.exchange)) continue;
       const id = fault.exchange;
-      const status = recovery(polls, end, next.end, (p) => {
+      const asked = Math.max(end, firstAsked[index + 1]?.[id] ?? next.end);
+      const status = recovery(polls, end, asked, next.end, (p) => {
         const shown = p.statuses.get(id);
         return shown?.message === ONLINE && shown.at > end;
       });
-      const routes = recovery(polls, end, next.end, (p) => p.routes.has(id));
+      const routes = recovery(polls, end, asked, next.end, (p) => p.routes.has(id));
       console.log(
         [id.padEnd(8), `${phase.name} ${fault.kind}`.padEnd(18), pad(seconds(end - phases[0].start), 6), status.padEnd(24), routes].join(' | '),
       );
@@ -302,7 +319,7 @@ async function runBench(): Promise<void> {
     if (!('requests' in answer)) throw new Error('sandbox did not report its requests');
     console.log(`scanner soak: ${minutes} min, 9 × ${MARKETS_PER_EXCHANGE} markets, ${PHASES.length} phases, "state" every ${POLL_MS / 1000} s`);
     phaseTable(run, answer.requests);
-    recoveryTable(run);
+    recoveryTable(run, answer.firstAsked);
     memoryAndCrashes(run);
   } finally {
     child.kill();

@@ -83,7 +83,7 @@ export interface PolledQuotes {
 export interface CandidateBuild {
   /** Ranked, at most LIMITS.candidates. */
   candidates: Candidate[];
-  /** Pairs quoted by a buy-side exchange and a different sell-side exchange. */
+  /** Pairs quoted by a buy-side exchange and a different sell-side exchange (counted in full builds only). */
   pairCount: number;
 }
 
@@ -102,11 +102,12 @@ interface PairGroup {
   sources: number[];
 }
 
-/** Pairs in order of first appearance; one quote per exchange and pair, the first one listed. */
-function groupByPair(polled: readonly PolledQuotes[]): PairGroup[] {
+/** Pairs in order of first appearance, of `only` when given; one quote per exchange and pair, the first one listed. */
+function groupByPair(polled: readonly PolledQuotes[], only?: ReadonlySet<string>): PairGroup[] {
   const byPair = new Map<string, PairGroup>();
   for (let source = 0; source < polled.length; source++) {
     for (const quote of polled[source].quotes) {
+      if (only !== undefined && !only.has(quote.pair)) continue;
       const group = byPair.get(quote.pair);
       if (group === undefined) byPair.set(quote.pair, { quotes: [quote], sources: [source] });
       else if (!group.sources.includes(source)) {
@@ -131,7 +132,9 @@ export function buildCandidates(input: BuildInput): CandidateBuild {
   let list: Candidate[] = [];
   let pairCount = 0;
 
-  for (const { quotes, sources } of groupByPair(polled)) {
+  // a refresh rebuilds held routes only: the quotes of other pairs cannot form one
+  const heldPairs = full ? undefined : new Set(Array.from(held.values(), (candidate) => candidate.pair));
+  for (const { quotes, sources } of groupByPair(polled, heldPairs)) {
     let counted = false;
     for (let b = 0; b < quotes.length; b++) {
       if (!canBuy[sources[b]]) continue;

@@ -191,7 +191,10 @@ describe('JsonFetcher retries and failures', () => {
     await expect(fetcher.json(url('/oversized'))).rejects.toThrow('Resposta excede o limite');
   });
 
-  it('cancels an endless body as soon as it passes the cap', async () => {
+  it.each([
+    ['an endless body as soon as it passes the cap', {}, 14],
+    ['a body whose declared length is over the cap before reading it', { 'content-length': '12000001' }, 0],
+  ])('cancels %s', async (_, headers, maxPulls) => {
     let pulled = 0;
     let cancelled = false;
     const chunk = new Uint8Array(1_000_000).fill(32);
@@ -206,11 +209,32 @@ describe('JsonFetcher retries and failures', () => {
             cancelled = true;
           },
         }, { highWaterMark: 0 }),
+        { headers },
       );
     const fetcher = new JsonFetcher({ spacing: 0, request });
     await expect(fetcher.json('https://example.invalid/endless')).rejects.toThrow('Resposta excede o limite');
-    expect(pulled).toBeLessThanOrEqual(14);
+    expect(pulled).toBeLessThanOrEqual(maxPulls);
     expect(cancelled).toBe(true);
+  });
+
+  it('decodes a character split between two chunks', async () => {
+    const bytes = new TextEncoder().encode('"Indisponível"');
+    const split = bytes.indexOf(0xc3) + 1;
+    const request: RequestOperation = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(bytes.slice(0, split));
+            controller.enqueue(bytes.slice(split));
+            controller.close();
+          },
+        }),
+      );
+    const fetcher = new JsonFetcher({ spacing: 0, request });
+    await expect(fetcher.answer('https://example.invalid/split')).resolves.toEqual({
+      value: 'Indisponível',
+      text: '"Indisponível"',
+    });
   });
 
   it('fails with "Resposta vazia" on an answer without a body', async () => {

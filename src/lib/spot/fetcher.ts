@@ -216,8 +216,12 @@ export class JsonFetcher {
       throw new Error(`HTTP ${status}`);
     }
     if (!response.body) throw new Error(FETCHER_MESSAGES.empty);
-    const { bytes, size } = await readCapped(response.body, expired);
-    const text = new TextDecoder('utf-8').decode(bytes);
+    // an answer that says it is over the cap is refused before a byte of it is read
+    if (Number(response.headers.get('content-length')) > LIMITS.responseBytes) {
+      void response.body.cancel().catch(() => undefined);
+      throw new Error(FETCHER_MESSAGES.tooLarge);
+    }
+    const { text, size } = await readCapped(response.body, expired);
     return { value: JSON.parse(text), size, text };
   }
 
@@ -258,13 +262,11 @@ export class JsonFetcher {
   }
 }
 
-/** Reads a body chunk by chunk and cancels it as soon as it passes the size cap. */
-async function readCapped(
-  body: ReadableStream<Uint8Array>,
-  expired: Promise<never>,
-): Promise<{ bytes: Uint8Array; size: number }> {
+/** Reads and decodes a body chunk by chunk, holding no chunk longer than it takes to decode it, and cancels it as soon as it passes the size cap. */
+async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<never>): Promise<{ text: string; size: number }> {
   const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
   let size = 0;
   try {
     for (;;) {
@@ -275,17 +277,11 @@ async function readCapped(
         void reader.cancel().catch(() => undefined);
         throw new Error(FETCHER_MESSAGES.tooLarge);
       }
-      chunks.push(value);
+      text += decoder.decode(value, { stream: true });
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return { bytes, size };
+  return { text: text + decoder.decode(), size };
 }

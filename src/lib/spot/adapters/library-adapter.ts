@@ -129,36 +129,47 @@ function spreadExtend(client: Exchange): void {
 
 /**
  * The client finishes every ticker by deriving open, close, change, percentage, average and vwap with exact
- * decimal arithmetic: about 10 KB of garbage per ticker, tens of MB per exchange and poll, for fields the scanner
- * never reads. Normalise the fields as the client does, without deriving the missing ones; bid, ask, volumes and
- * times are the same.
+ * decimal arithmetic and by copying every field it parsed: about 10 KB of garbage per ticker, tens of MB per
+ * exchange and poll, for fields the scanner never reads. Keep only what the adapter reads, normalised as the
+ * client does: symbol, time, bid, ask, quote volume and the raw entry.
  */
-function skipTickerDerivations(client: Exchange): void {
-  const price = (value: string | undefined) => client.parseNumber(client.omitZero(value));
-  const priceOf = (ticker: Dict, key: string) => price(client.safeString(ticker, key));
-  client.safeTicker = (ticker: Dict) => {
-    const close = price(client.safeString2(ticker, 'close', 'last'));
-    return client.extend(ticker, {
-      bid: priceOf(ticker, 'bid'),
-      bidVolume: client.safeNumber(ticker, 'bidVolume'),
-      ask: priceOf(ticker, 'ask'),
-      askVolume: client.safeNumber(ticker, 'askVolume'),
-      high: priceOf(ticker, 'high'),
-      low: priceOf(ticker, 'low'),
-      open: priceOf(ticker, 'open'),
-      close,
-      last: close,
-      change: client.safeNumber(ticker, 'change'),
-      percentage: priceOf(ticker, 'percentage'),
-      average: priceOf(ticker, 'average'),
-      vwap: client.safeNumber(ticker, 'vwap'),
-      baseVolume: client.safeNumber(ticker, 'baseVolume'),
+function slimTickers(client: Exchange): void {
+  const price = (ticker: Dict, key: string) => client.parseNumber(client.omitZero(client.safeString(ticker, key)));
+  client.safeTicker = (ticker: Dict) =>
+    ({
+      symbol: ticker.symbol,
+      timestamp: ticker.timestamp,
+      bid: price(ticker, 'bid'),
+      ask: price(ticker, 'ask'),
       quoteVolume: client.safeNumber(ticker, 'quoteVolume'),
-      previousClose: client.safeNumber(ticker, 'previousClose'),
-      indexPrice: client.safeNumber(ticker, 'indexPrice'),
-      markPrice: client.safeNumber(ticker, 'markPrice'),
+      info: ticker.info,
     }) as Ticker;
-  };
+}
+
+/** The client's per-ticker parsers (KuCoin's spot tickers have their own). */
+const TICKER_PARSERS = ['parseTicker', 'parseSpotOrUtaTicker'] as const;
+
+/**
+ * Every parsed ticker also gets its time written out as ISO text, which the adapter never reads: while a ticker is
+ * parsed, that text is left out.
+ */
+function skipTickerDatetimes(client: Exchange): void {
+  const own = client as unknown as Record<string, unknown>;
+  const iso8601 = client.iso8601;
+  let parsing = 0;
+  own.iso8601 = (timestamp: unknown) => (parsing > 0 ? undefined : iso8601(timestamp));
+  for (const name of TICKER_PARSERS) {
+    const parse = own[name];
+    if (typeof parse !== 'function') continue;
+    own[name] = (...args: unknown[]) => {
+      parsing++;
+      try {
+        return parse.apply(client, args);
+      } finally {
+        parsing--;
+      }
+    };
+  }
 }
 
 function capInFlight(client: Exchange): void {
@@ -213,6 +224,52 @@ function feeFieldsOf(row: LibraryExchange, info: unknown): Record<string, unknow
   return kept;
 }
 
+const isPlainRecord = (x: unknown): x is Record<string, unknown> =>
+  isRecord(x) && Object.getPrototypeOf(x) === Object.prototype;
+
+/** A key that tells apart every primitive value, -0 and the type included. */
+function primitiveKey(x: unknown): string {
+  if (typeof x === 'string') return JSON.stringify(x);
+  if (typeof x === 'number' && Object.is(x, -0)) return 'number:-0';
+  return `${typeof x}:${String(x)}`;
+}
+
+/**
+ * Keeps one copy of equal records among a table's markets: limits, precision and margin modes repeat across
+ * thousands of markets, and the client only reads them once the table is loaded.
+ */
+function createRecordPool(): (value: unknown) => unknown {
+  const byKey = new Map<string, Record<string, unknown>>();
+  const ids = new WeakMap<object, number>();
+  let unshared = 0;
+  const keyOf = (x: unknown) => (typeof x === 'object' && x !== null ? `#${ids.get(x) ?? `u${unshared++}`}` : primitiveKey(x));
+  const share = (value: unknown): unknown => {
+    if (!isPlainRecord(value)) return value;
+    const copy: Record<string, unknown> = {};
+    const parts: string[] = [];
+    for (const key of Object.keys(value)) {
+      const field = share(value[key]);
+      copy[key] = field;
+      parts.push(JSON.stringify(key), keyOf(field));
+    }
+    const key = parts.join(',');
+    const known = byKey.get(key);
+    if (known) return known;
+    byKey.set(key, copy);
+    ids.set(copy, byKey.size);
+    return copy;
+  };
+  return share;
+}
+
+/** A compact copy of a market: the raw entry cut to its fee fields, repeated records shared. */
+function compactMarket<T extends Record<string, unknown>>(row: LibraryExchange, market: T, share: (value: unknown) => unknown): T {
+  // a copy: the client builds each market key by key, which leaves it a slow hash table
+  const copy: Record<string, unknown> = { ...market, info: feeFieldsOf(row, market.info) };
+  for (const key of Object.keys(copy)) if (key !== 'info') copy[key] = share(copy[key]);
+  return copy as T;
+}
+
 /**
  * The client keeps every raw market entry twice for as long as the table lives (in its id index and, deep-copied,
  * in its symbol table); its ticker and book parsing reads neither. Keep only the fee fields of the raw entry, in
@@ -220,10 +277,10 @@ function feeFieldsOf(row: LibraryExchange, info: unknown): Record<string, unknow
  */
 function slimMarketTables(client: Exchange, row: LibraryExchange): void {
   const bySymbol: Dictionary<MarketInterface | undefined> = client.markets ?? {};
+  const share = createRecordPool();
   for (const symbol in bySymbol) {
     const market = bySymbol[symbol];
-    // a copy: the client builds each market key by key, which leaves it a slow hash table
-    if (market) bySymbol[symbol] = { ...market, info: feeFieldsOf(row, market.info) };
+    if (market) bySymbol[symbol] = compactMarket(row, market as unknown as Record<string, unknown>, share) as unknown as MarketInterface;
   }
   const byId: Dictionary<unknown> = client.markets_by_id ?? {};
   for (const id in byId) {
@@ -232,13 +289,40 @@ function slimMarketTables(client: Exchange, row: LibraryExchange): void {
     byId[id] = entries.map((entry: unknown) => {
       if (!isRecord(entry)) return entry;
       const same = typeof entry.symbol === 'string' ? bySymbol[entry.symbol] : undefined;
-      return same && same.id === entry.id ? same : { ...entry, info: feeFieldsOf(row, entry.info) };
+      return same && same.id === entry.id ? same : compactMarket(row, entry, share);
     });
   }
 }
 
 function isUsdtSpot(market: unknown): market is MarketInterface {
   return isRecord(market) && market.spot === true && market.quote === 'USDT' && usdtPair(market.symbol) !== undefined;
+}
+
+/** What a quote takes from its market, worked out once per market load instead of once per ticker. */
+interface QuoteMarket {
+  pair: string;
+  token: string;
+  takerFee: SourcedValue;
+  /** The last fee a ticker of this market published, shared while it stays the same. */
+  tickerFee?: SourcedValue;
+}
+
+type QuoteMarkets = ReadonlyMap<string, QuoteMarket>;
+
+function quoteMarket(row: LibraryExchange, symbol: string, market: unknown): QuoteMarket | undefined {
+  const names = usdtPair(symbol);
+  if (!isUsdtSpot(market) || !names) return undefined;
+  return { pair: names.pair, token: names.token, takerFee: Object.freeze(takerFeeOf(row, market)) };
+}
+
+/** The table's USDT spot markets by the symbol a ticker names them with. */
+function quoteMarketsOf(row: LibraryExchange, table: MarketTable): QuoteMarkets {
+  const found = new Map<string, QuoteMarket>();
+  for (const symbol in table) {
+    const entry = quoteMarket(row, symbol, table[symbol]);
+    if (entry) found.set(symbol, entry);
+  }
+  return found;
 }
 
 function amountStep(client: Exchange, market: MarketInterface): number | undefined {
@@ -268,7 +352,8 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   refillWhileIdle(client, now);
   capInFlight(client);
   spreadExtend(client);
-  skipTickerDerivations(client);
+  slimTickers(client);
+  skipTickerDatetimes(client);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
   const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, text, parsed) => {
     client.handleErrors(200, 'OK', url, 'GET', {}, text, parsed, {}, undefined);
@@ -279,6 +364,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
 
   let marketsAt = Number.NEGATIVE_INFINITY;
   let marketsLoading: Promise<MarketTable> | null = null;
+  let quoteMarkets: QuoteMarkets = new Map();
 
   function loadMarketsCached(): Promise<MarketTable> {
     if (client.markets && now() - marketsAt < MAX_AGE.markets) return Promise.resolve(client.markets);
@@ -286,6 +372,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     const loading = client.loadMarkets(true).then(
       (table) => {
         slimMarketTables(client, row);
+        quoteMarkets = quoteMarketsOf(row, client.markets ?? {});
         marketsAt = now();
         marketsLoading = null;
         return table;
@@ -336,31 +423,33 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     return client.fetchTickers(undefined, row.id === 'Kraken' ? {} : { type: 'spot' });
   }
 
-  function tickerFee(ticker: Ticker, market: MarketInterface): SourcedValue {
+  function tickerFee(ticker: Record<string, unknown>, market: QuoteMarket): SourcedValue {
     const raw = isRecord(ticker.info) ? ticker.info : {};
     const rate = nonNegativeNumber(raw.takerFeeRate);
     const coefficient = nonNegativeNumber(raw.takerCoefficient);
-    return rate !== undefined && coefficient !== undefined ? apiValue(rate * coefficient * 100) : takerFeeOf(row, market);
+    if (rate === undefined || coefficient === undefined) return market.takerFee;
+    const percent = rate * coefficient * 100;
+    if (market.tickerFee?.value !== percent) market.tickerFee = Object.freeze(apiValue(percent));
+    return market.tickerFee;
   }
 
-  function quoteOf(ticker: unknown, table: MarketTable, fetchedAt: number): TickerQuote | null {
+  function quoteOf(ticker: unknown, markets: QuoteMarkets, fetchedAt: number): TickerQuote | null {
     if (!isRecord(ticker) || typeof ticker.symbol !== 'string') return null;
-    const market = table[ticker.symbol];
-    const names = usdtPair(ticker.symbol);
-    if (!isUsdtSpot(market) || !names) return null;
+    const market = markets.get(ticker.symbol);
+    if (!market) return null;
     const ask = positiveNumber(ticker.ask);
     const bid = positiveNumber(ticker.bid);
     if (ask === undefined || bid === undefined || bid > ask) return null;
     const volume = withVolumes ? dailyVolumes.get(ticker.symbol) : ticker.quoteVolume;
     return {
       symbol: ticker.symbol,
-      pair: names.pair,
-      token: names.token,
+      pair: market.pair,
+      token: market.token,
       ask,
       bid,
       volume: nonNegativeNumber(volume) ?? null,
       at: sanitizeTimestampAt(ticker.timestamp, fetchedAt),
-      takerFee: tickerFee(ticker as unknown as Ticker, market),
+      takerFee: tickerFee(ticker, market),
     };
   }
 
@@ -396,10 +485,11 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
 
     async markets(): Promise<MarketInfo[]> {
       const table = await loadMarketsCached();
+      const known = quoteMarkets;
       const result: MarketInfo[] = [];
-      for (const [, market] of firstEntries(table)) {
+      for (const [key, market] of firstEntries(table)) {
         if (!isUsdtSpot(market)) continue;
-        const names = usdtPair(market.symbol);
+        const names = (key === market.symbol && known.get(key)) || quoteMarket(row, market.symbol, market);
         if (!names) continue;
         const record: MarketInfo = { symbol: market.symbol, pair: names.pair, token: names.token, enabled: market.active === true };
         const minQuote = positiveNumber(market.limits?.cost?.min);
@@ -408,19 +498,20 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
         if (minQuote !== undefined) record.minQuote = minQuote;
         if (minBase !== undefined) record.minBase = minBase;
         if (step !== undefined) record.step = step;
-        record.takerFee = takerFeeOf(row, market);
+        record.takerFee = names.takerFee;
         result.push(record);
       }
       return result;
     },
 
     async allTickers(): Promise<TickerQuote[]> {
-      const table = await loadMarketsCached();
+      await loadMarketsCached();
+      const markets = quoteMarkets;
       const tickers = await fetchQuotes();
       const fetchedAt = now();
       const result: TickerQuote[] = [];
       for (const [, ticker] of firstEntries(tickers)) {
-        const quote = quoteOf(ticker, table, fetchedAt);
+        const quote = quoteOf(ticker, markets, fetchedAt);
         if (quote) result.push(quote);
       }
       return result;
