@@ -102,8 +102,8 @@ interface Job {
 const here = dirname(fileURLToPath(import.meta.url));
 
 /**
- * The worker's old generation, three times its live set after a full collection (about 120 MB with nine
- * exchanges of 2,500 markets each). Without a bound the engine lets garbage pile up to several times the live
+ * The worker's old generation, about six times its live set after a full collection (60 to 65 MB with nine
+ * exchanges of 2,500 markets each, measured on the bundled worker). Without a bound the engine lets garbage pile up to several times the live
  * set before collecting; with one it collects sooner. A live set that truly outgrows it ends the worker as out of
  * memory, which the controller reports like any other lost worker, and the next request starts a fresh one.
  */
