@@ -11,7 +11,8 @@ const ONLY_SCANNER_CLASSES = '\0scanner-library-classes';
 
 /**
  * The library's entry loads every exchange it knows (about 100 MB in the worker), and its exports map refuses a
- * deep import at run time. At build time the entry is replaced by one that exports only the eight classes.
+ * deep import at run time. At build time the entry is replaced by one that exports only the eight classes (and
+ * the decimal arithmetic).
  */
 export function scannerLibraryClasses(): Plugin {
   return {
@@ -20,9 +21,11 @@ export function scannerLibraryClasses(): Plugin {
     resolveId: (source) => (source === 'ccxt' ? ONLY_SCANNER_CLASSES : null),
     load(id) {
       if (id !== ONLY_SCANNER_CLASSES) return null;
-      return SCANNER_LIBRARY_CLASSES.map(
+      const classes = SCANNER_LIBRARY_CLASSES.map(
         (name) => `export { default as ${name} } from ${JSON.stringify(`${ccxtSources}${name}.js`)};`,
-      ).join('\n');
+      );
+      // the adapters' ticker parsers use the library's exact decimal arithmetic
+      return [...classes, `export { Precise } from ${JSON.stringify(`${ccxtSources}base/Precise.js`)};`].join('\n');
     },
   };
 }

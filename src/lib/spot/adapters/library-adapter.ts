@@ -14,6 +14,7 @@ import {
   sanitizeTimestampAt,
 } from './guards.ts';
 import { isCatalogueExchange, networksFromCurrency, type CatalogueExchange } from './networks.ts';
+import { useLeanTickers } from './lean-tickers.ts';
 import { createScopedTransport } from './scoped-transport.ts';
 import { usdtPair } from './symbols.ts';
 
@@ -133,7 +134,7 @@ function spreadExtend(client: Exchange): void {
  * exchange and poll, for fields the scanner never reads. Keep only what the adapter reads, normalised as the
  * client does: symbol, time, bid, ask, quote volume and the raw entry.
  */
-function slimTickers(client: Exchange): void {
+export function slimTickers(client: Exchange): void {
   const price = (ticker: Dict, key: string) => client.parseNumber(client.omitZero(client.safeString(ticker, key)));
   client.safeTicker = (ticker: Dict) =>
     ({
@@ -144,32 +145,6 @@ function slimTickers(client: Exchange): void {
       quoteVolume: client.safeNumber(ticker, 'quoteVolume'),
       info: ticker.info,
     }) as Ticker;
-}
-
-/** The client's per-ticker parsers (KuCoin's spot tickers have their own). */
-const TICKER_PARSERS = ['parseTicker', 'parseSpotOrUtaTicker'] as const;
-
-/**
- * Every parsed ticker also gets its time written out as ISO text, which the adapter never reads: while a ticker is
- * parsed, that text is left out.
- */
-function skipTickerDatetimes(client: Exchange): void {
-  const own = client as unknown as Record<string, unknown>;
-  const iso8601 = client.iso8601;
-  let parsing = 0;
-  own.iso8601 = (timestamp: unknown) => (parsing > 0 ? undefined : iso8601(timestamp));
-  for (const name of TICKER_PARSERS) {
-    const parse = own[name];
-    if (typeof parse !== 'function') continue;
-    own[name] = (...args: unknown[]) => {
-      parsing++;
-      try {
-        return parse.apply(client, args);
-      } finally {
-        parsing--;
-      }
-    };
-  }
 }
 
 function capInFlight(client: Exchange): void {
@@ -262,12 +237,16 @@ function createRecordPool(): (value: unknown) => unknown {
   return share;
 }
 
+/** Replaces the fields of a fresh copy with shared equal ones. */
+function shareFields(copy: Record<string, unknown>, share: (value: unknown) => unknown): Record<string, unknown> {
+  for (const key of Object.keys(copy)) copy[key] = share(copy[key]);
+  return copy;
+}
+
 /** A compact copy of a market: the raw entry cut to its fee fields, repeated records shared. */
 function compactMarket<T extends Record<string, unknown>>(row: LibraryExchange, market: T, share: (value: unknown) => unknown): T {
   // a copy: the client builds each market key by key, which leaves it a slow hash table
-  const copy: Record<string, unknown> = { ...market, info: feeFieldsOf(row, market.info) };
-  for (const key of Object.keys(copy)) if (key !== 'info') copy[key] = share(copy[key]);
-  return copy as T;
+  return shareFields({ ...market, info: feeFieldsOf(row, market.info) }, share) as unknown as T;
 }
 
 /**
@@ -275,9 +254,8 @@ function compactMarket<T extends Record<string, unknown>>(row: LibraryExchange, 
  * in its symbol table); its ticker and book parsing reads neither. Keep only the fee fields of the raw entry, in
  * compact copies of the markets, and let the id index point at them.
  */
-function slimMarketTables(client: Exchange, row: LibraryExchange): void {
+function slimMarketTables(client: Exchange, row: LibraryExchange, share: (value: unknown) => unknown): void {
   const bySymbol: Dictionary<MarketInterface | undefined> = client.markets ?? {};
-  const share = createRecordPool();
   for (const symbol in bySymbol) {
     const market = bySymbol[symbol];
     if (market) bySymbol[symbol] = compactMarket(row, market as unknown as Record<string, unknown>, share) as unknown as MarketInterface;
@@ -291,6 +269,32 @@ function slimMarketTables(client: Exchange, row: LibraryExchange): void {
       const same = typeof entry.symbol === 'string' ? bySymbol[entry.symbol] : undefined;
       return same && same.id === entry.id ? same : compactMarket(row, entry, share);
     });
+  }
+}
+
+/**
+ * Loading markets also derives a currency record for every base and quote code, with its own limits, networks and
+ * fees, and keeps them in base and quote tables that the client never reads again as well as by code and by id.
+ * Drop the unread tables and share the currencies' equal sub-records, as the market tables do.
+ */
+function slimCurrencyTables(client: Exchange, share: (value: unknown) => unknown): void {
+  const own = client as unknown as Record<string, unknown>;
+  own.baseCurrencies = undefined;
+  own.quoteCurrencies = undefined;
+  const byCode = (client.currencies ?? {}) as Dictionary<unknown>;
+  const copies = new Map<unknown, Record<string, unknown>>();
+  for (const code in byCode) {
+    const currency = byCode[code];
+    if (!isPlainRecord(currency)) continue;
+    const copy = shareFields({ ...currency }, share);
+    copies.set(currency, copy);
+    byCode[code] = copy;
+  }
+  const byId = (client.currencies_by_id ?? {}) as Dictionary<unknown>;
+  const copyOf = (entry: unknown) => copies.get(entry) ?? entry;
+  for (const id in byId) {
+    const entry = byId[id];
+    byId[id] = Array.isArray(entry) ? entry.map(copyOf) : copyOf(entry);
   }
 }
 
@@ -309,17 +313,29 @@ interface QuoteMarket {
 
 type QuoteMarkets = ReadonlyMap<string, QuoteMarket>;
 
-function quoteMarket(row: LibraryExchange, symbol: string, market: unknown): QuoteMarket | undefined {
+type FeePool = Map<string, SourcedValue>;
+
+/** One frozen record per distinct fee of a table: most of its markets publish the same one. */
+function pooledFee(pool: FeePool, fee: SourcedValue): SourcedValue {
+  const key = `${primitiveKey(fee.value)}|${fee.source}`;
+  const known = pool.get(key);
+  if (known) return known;
+  const frozen = Object.freeze(fee);
+  pool.set(key, frozen);
+  return frozen;
+}
+
+function quoteMarket(row: LibraryExchange, symbol: string, market: unknown, fees: FeePool): QuoteMarket | undefined {
   const names = usdtPair(symbol);
   if (!isUsdtSpot(market) || !names) return undefined;
-  return { pair: names.pair, token: names.token, takerFee: Object.freeze(takerFeeOf(row, market)) };
+  return { pair: names.pair, token: names.token, takerFee: pooledFee(fees, takerFeeOf(row, market)) };
 }
 
 /** The table's USDT spot markets by the symbol a ticker names them with. */
-function quoteMarketsOf(row: LibraryExchange, table: MarketTable): QuoteMarkets {
+function quoteMarketsOf(row: LibraryExchange, table: MarketTable, fees: FeePool): QuoteMarkets {
   const found = new Map<string, QuoteMarket>();
   for (const symbol in table) {
-    const entry = quoteMarket(row, symbol, table[symbol]);
+    const entry = quoteMarket(row, symbol, table[symbol], fees);
     if (entry) found.set(symbol, entry);
   }
   return found;
@@ -343,17 +359,23 @@ function* firstEntries<T>(table: Dictionary<T> | undefined): Generator<[string, 
   }
 }
 
+/** The exchange's client, set up for spot markets on `host`, before any of the adapter's changes. */
+export function createLibraryClient(row: LibraryExchange, host: string): Exchange {
+  const client = createClient(row);
+  adjustClient(client, row, host);
+  return client;
+}
+
 /** One library-backed adapter: the client instance behind our scoped transport and fetcher. */
 export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAdapter {
   const { row, now } = options;
   const host = options.host ?? row.host;
-  const client = createClient(row);
-  adjustClient(client, row, host);
+  const client = createLibraryClient(row, host);
   refillWhileIdle(client, now);
   capInFlight(client);
   spreadExtend(client);
   slimTickers(client);
-  skipTickerDatetimes(client);
+  useLeanTickers(client, row.id);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
   const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, text, parsed) => {
     client.handleErrors(200, 'OK', url, 'GET', {}, text, parsed, {}, undefined);
@@ -365,14 +387,18 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   let marketsAt = Number.NEGATIVE_INFINITY;
   let marketsLoading: Promise<MarketTable> | null = null;
   let quoteMarkets: QuoteMarkets = new Map();
+  let fees: FeePool = new Map();
 
   function loadMarketsCached(): Promise<MarketTable> {
     if (client.markets && now() - marketsAt < MAX_AGE.markets) return Promise.resolve(client.markets);
     if (marketsLoading) return marketsLoading;
     const loading = client.loadMarkets(true).then(
       (table) => {
-        slimMarketTables(client, row);
-        quoteMarkets = quoteMarketsOf(row, client.markets ?? {});
+        const share = createRecordPool();
+        slimMarketTables(client, row, share);
+        slimCurrencyTables(client, share);
+        fees = new Map();
+        quoteMarkets = quoteMarketsOf(row, client.markets ?? {}, fees);
         marketsAt = now();
         marketsLoading = null;
         return table;
@@ -489,7 +515,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
       const result: MarketInfo[] = [];
       for (const [key, market] of firstEntries(table)) {
         if (!isUsdtSpot(market)) continue;
-        const names = (key === market.symbol && known.get(key)) || quoteMarket(row, market.symbol, market);
+        const names = (key === market.symbol && known.get(key)) || quoteMarket(row, market.symbol, market, fees);
         if (!names) continue;
         const record: MarketInfo = { symbol: market.symbol, pair: names.pair, token: names.token, enabled: market.active === true };
         const minQuote = positiveNumber(market.limits?.cost?.min);
