@@ -223,6 +223,12 @@ describe('SpotScanner cycle: ranking and filters', () => {
     ]);
     expect(t.scanner.fetchedAt).toBe(T0 + 1000);
     expect(t.scanner.lastFull).toBe(T0);
+    // the status still counts every usable quote, not only the held pairs' ones
+    const counts = t.scanner.snapshot().exchanges.filter((entry) => entry.id === 'MEXC' || entry.id === 'Gate');
+    expect(counts.map(({ id, count, message }) => [id, count, message])).toEqual([
+      ['MEXC', 2, 'Online'],
+      ['Gate', 2, 'Online'],
+    ]);
 
     await t.scanner.scan(true);
     expect(ids(t.scanner.snapshot())).toEqual(['ABC/USDT|MEXC|OKX', 'NEW/USDT|MEXC|Gate', 'ABC/USDT|MEXC|Gate']);

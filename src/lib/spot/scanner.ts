@@ -214,7 +214,9 @@ export class SpotScanner {
     const targets = this.adapters.filter(
       ({ id }) => enabled.has(id) && (involved === undefined || involved.has(id) || retried.has(id)),
     );
-    const polled = await mapWithConcurrency(targets, (adapter) => this.poll(adapter), 3);
+    // a refresh keeps only the quotes of held pairs: the others cannot form a held route
+    const keep = full ? undefined : new Set(Array.from(this.candidates.values(), (candidate) => candidate.pair));
+    const polled = await mapWithConcurrency(targets, (adapter) => this.poll(adapter, keep), 3);
     // a refresh cycle rebuilds only held routes: one that answered again gets its routes back from a full cycle
     if (!full && targets.some(({ id }) => retried.has(id) && !this.unavailable(id))) this.lastFull = 0;
 
@@ -249,7 +251,8 @@ export class SpotScanner {
     return ids;
   }
 
-  private async poll(adapter: ExchangeAdapter): Promise<PolledQuotes> {
+  /** The exchange's usable quotes (those of `keep`'s pairs only, when given) and its status from all of them. */
+  private async poll(adapter: ExchangeAdapter, keep?: ReadonlySet<string>): Promise<PolledQuotes> {
     const { id } = adapter;
     let markets: Map<string, MarketInfo>;
     let tickers: TickerQuote[];
@@ -261,14 +264,17 @@ export class SpotScanner {
     }
     const now = this.now();
     const quotes: TickerQuote[] = [];
+    let usable = 0;
     const count = Math.min(tickers.length, LIMITS.tickers);
     for (let index = 0; index < count; index++) {
       const quote = tickers[index];
       if (now - quote.at > MAX_AGE.tickers || STABLECOINS.has(quote.token.toUpperCase())) continue;
-      if (markets.get(quote.symbol)?.enabled === true) quotes.push(quote);
+      if (markets.get(quote.symbol)?.enabled !== true) continue;
+      usable++;
+      if (keep === undefined || keep.has(quote.pair)) quotes.push(quote);
     }
-    const message = quotes.length > 0 ? 'Online' : markets.size > 0 ? 'Sem altcoins TOKEN/USDT' : 'Sem pares nativos TOKEN/USDT';
-    this.exchangeState.set(id, { id, count: quotes.length, at: now, message });
+    const message = usable > 0 ? 'Online' : markets.size > 0 ? 'Sem altcoins TOKEN/USDT' : 'Sem pares nativos TOKEN/USDT';
+    this.exchangeState.set(id, { id, count: usable, at: now, message });
     return { exchange: id, quotes };
   }
 
