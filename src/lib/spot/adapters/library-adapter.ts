@@ -115,9 +115,9 @@ function refillWhileIdle(client: Exchange, now: () => number): void {
 }
 
 /**
- * The client's `extend` is Object.assign onto {}, which leaves the objects it builds (every ticker, twice) as
- * slow hash tables: about 7 KB of garbage per ticker. Spread copies the same own enumerable fields, in the same
- * order, into a fast object (and keeps a "__proto__" key of an answer as a plain field).
+ * The client's `extend` is Object.assign onto {}, which leaves the objects it builds (every parsed ticker among
+ * them) as slow hash tables. Spread copies the same own enumerable fields, in the same order, into a fast object
+ * (and keeps a "__proto__" key of an answer as a plain field).
  */
 function spreadExtend(client: Exchange): void {
   client.extend = (...sources: object[]) => {
