@@ -262,11 +262,14 @@ export class JsonFetcher {
   }
 }
 
-/** Reads and decodes a body chunk by chunk, holding no chunk longer than it takes to decode it, and cancels it as soon as it passes the size cap. */
+/**
+ * Reads a body and cancels it as soon as it passes the size cap. The chunks stay outside the JS heap until the
+ * end and are decoded once: decoding each chunk as it comes built a string per chunk that lived through the whole
+ * download (copied by every young collection meanwhile) and was copied again into one flat string by JSON.parse.
+ */
 async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<never>): Promise<{ text: string; size: number }> {
   const reader = body.getReader();
-  const decoder = new TextDecoder('utf-8');
-  let text = '';
+  const chunks: Uint8Array[] = [];
   let size = 0;
   try {
     for (;;) {
@@ -277,11 +280,24 @@ async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<nev
         void reader.cancel().catch(() => undefined);
         throw new Error(FETCHER_MESSAGES.tooLarge);
       }
-      text += decoder.decode(value, { stream: true });
+      chunks.push(value);
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  return { text: text + decoder.decode(), size };
+  return { text: decodeChunks(chunks, size), size };
+}
+
+const decoder = new TextDecoder('utf-8');
+
+function decodeChunks(chunks: readonly Uint8Array[], size: number): string {
+  if (chunks.length === 1) return decoder.decode(chunks[0]);
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return decoder.decode(whole);
 }
