@@ -24,8 +24,7 @@ export function scannerLibraryClasses(): Plugin {
       const classes = SCANNER_LIBRARY_CLASSES.map(
         (name) => `export { default as ${name} } from ${JSON.stringify(`${ccxtSources}${name}.js`)};`,
       );
-      // the adapters' ticker parsers use the library's exact decimal arithmetic
-      return [...classes, `export { Precise } from ${JSON.stringify(`${ccxtSources}base/Precise.js`)};`].join('\n');
+      return classes.join('\n');
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Dict, Dictionary, Exchange, MarketInterface, Ticker } from 'ccxt';
+import type { Dictionary, Exchange, MarketInterface } from 'ccxt';
 import { LIMITS, MAX_AGE } from '../config.ts';
 import type { SourcedValue } from '../fees.ts';
 import type { ExchangeAdapter, MarketInfo, NetworkInfo, OrderBook, TickerQuote } from '../exchange-adapter.ts';
@@ -14,8 +14,8 @@ import {
   sanitizeTimestampAt,
 } from './guards.ts';
 import { isCatalogueExchange, networksFromCurrency, type CatalogueExchange } from './networks.ts';
-import { useLeanTickers } from './lean-tickers.ts';
 import { createScopedTransport } from './scoped-transport.ts';
+import { readInteger, readNumber, readPrice, TICKER_READERS, type TickerAnswerReader } from './ticker-readers.ts';
 import { usdtPair } from './symbols.ts';
 
 export const CATALOGUE_TOO_LARGE = 'Catálogo de redes excede o limite.';
@@ -126,25 +126,6 @@ function spreadExtend(client: Exchange): void {
     for (const source of sources) merged = { ...merged, ...source };
     return merged;
   };
-}
-
-/**
- * The client finishes every ticker by deriving open, close, change, percentage, average and vwap with exact
- * decimal arithmetic and by copying every field it parsed: about 10 KB of garbage per ticker, tens of MB per
- * exchange and poll, for fields the scanner never reads. Keep only what the adapter reads, normalised as the
- * client does: symbol, time, bid, ask, quote volume and the raw entry.
- */
-export function slimTickers(client: Exchange): void {
-  const price = (ticker: Dict, key: string) => client.parseNumber(client.omitZero(client.safeString(ticker, key)));
-  client.safeTicker = (ticker: Dict) =>
-    ({
-      symbol: ticker.symbol,
-      timestamp: ticker.timestamp,
-      bid: price(ticker, 'bid'),
-      ask: price(ticker, 'ask'),
-      quoteVolume: client.safeNumber(ticker, 'quoteVolume'),
-      info: ticker.info,
-    }) as Ticker;
 }
 
 function capInFlight(client: Exchange): void {
@@ -303,15 +284,20 @@ function isUsdtSpot(market: unknown): market is MarketInterface {
 }
 
 /** What a quote takes from its market, worked out once per market load instead of once per ticker. */
-interface QuoteMarket {
+export interface QuoteMarket {
+  symbol: string;
   pair: string;
   token: string;
   takerFee: SourcedValue;
   /** The last fee a ticker of this market published, shared while it stays the same. */
   tickerFee?: SourcedValue;
+  /** The reading that last met this market, and where its quote went: an answer that names it twice keeps the last. */
+  readingStamp: number;
+  slot: number;
 }
 
-type QuoteMarkets = ReadonlyMap<string, QuoteMarket>;
+/** USDT spot markets by the id a ticker names them with. */
+export type QuoteMarkets = ReadonlyMap<string, QuoteMarket>;
 
 type FeePool = Map<string, SourcedValue>;
 
@@ -328,17 +314,95 @@ function pooledFee(pool: FeePool, fee: SourcedValue): SourcedValue {
 function quoteMarket(row: LibraryExchange, symbol: string, market: unknown, fees: FeePool): QuoteMarket | undefined {
   const names = usdtPair(symbol);
   if (!isUsdtSpot(market) || !names) return undefined;
-  return { pair: names.pair, token: names.token, takerFee: pooledFee(fees, takerFeeOf(row, market)) };
+  return { symbol, pair: names.pair, token: names.token, takerFee: pooledFee(fees, takerFeeOf(row, market)), readingStamp: 0, slot: 0 };
 }
 
-/** The table's USDT spot markets by the symbol a ticker names them with. */
-function quoteMarketsOf(row: LibraryExchange, table: MarketTable, fees: FeePool): QuoteMarkets {
+/** The market an id stands for, chosen as the client chooses among markets that share it. */
+function marketForId(entries: unknown): unknown {
+  if (!Array.isArray(entries)) return undefined;
+  if (entries.length === 1) return entries[0];
+  return entries.find((entry: unknown) => isRecord(entry) && entry.spot === true);
+}
+
+/** The client's USDT spot markets by market id. */
+export function quoteMarketsOf(row: LibraryExchange, client: Exchange, fees: FeePool = new Map()): QuoteMarkets {
   const found = new Map<string, QuoteMarket>();
-  for (const symbol in table) {
-    const entry = quoteMarket(row, symbol, table[symbol], fees);
-    if (entry) found.set(symbol, entry);
+  const byId: Dictionary<unknown> = client.markets_by_id ?? {};
+  for (const id in byId) {
+    const market = marketForId(byId[id]);
+    if (!isRecord(market) || typeof market.symbol !== 'string') continue;
+    const entry = quoteMarket(row, market.symbol, market, fees);
+    if (entry) found.set(id, entry);
   }
   return found;
+}
+
+/** KuCoin publishes each market's taker fee with its ticker. */
+function tickerFee(entry: Record<string, unknown>, market: QuoteMarket): SourcedValue {
+  const rate = nonNegativeNumber(entry.takerFeeRate);
+  const coefficient = nonNegativeNumber(entry.takerCoefficient);
+  if (rate === undefined || coefficient === undefined) return market.takerFee;
+  const percent = rate * coefficient * 100;
+  if (market.tickerFee?.value !== percent) market.tickerFee = Object.freeze(apiValue(percent));
+  return market.tickerFee;
+}
+
+/** A quote from one ticker's raw bid, ask, volume and time; none without a positive bid not above the ask. */
+export function quoteFrom(
+  market: QuoteMarket,
+  bidValue: unknown,
+  askValue: unknown,
+  volumeValue: unknown,
+  timeValue: unknown,
+  entry: Record<string, unknown>,
+  fetchedAt: number,
+): TickerQuote | null {
+  const ask = positiveNumber(readPrice(askValue));
+  const bid = positiveNumber(readPrice(bidValue));
+  if (ask === undefined || bid === undefined || bid > ask) return null;
+  return {
+    symbol: market.symbol,
+    pair: market.pair,
+    token: market.token,
+    ask,
+    bid,
+    volume: nonNegativeNumber(readNumber(volumeValue)) ?? null,
+    at: sanitizeTimestampAt(readInteger(timeValue), fetchedAt),
+    takerFee: tickerFee(entry, market),
+  };
+}
+
+let readings = 0;
+
+/**
+ * The quotes of an all-tickers answer, in its order, for the markets in `markets`. With `volumes` (by market id),
+ * the volume comes from there instead of the answer.
+ */
+export function readQuotes(
+  reader: TickerAnswerReader,
+  answer: unknown,
+  markets: QuoteMarkets,
+  fetchedAt: number,
+  volumes?: ReadonlyMap<string, unknown>,
+): TickerQuote[] {
+  const stamp = ++readings;
+  const quotes: (TickerQuote | null)[] = [];
+  let repeated = false;
+  reader.read(answer, (id, bid, ask, volume, time, entry) => {
+    const market = markets.get(id);
+    if (!market) return;
+    const quote = quoteFrom(market, bid, ask, volumes ? volumes.get(id) : volume, time, entry, fetchedAt);
+    if (market.readingStamp === stamp) {
+      quotes[market.slot] = quote;
+      repeated = true;
+      return;
+    }
+    if (!quote) return;
+    market.readingStamp = stamp;
+    market.slot = quotes.length;
+    quotes.push(quote);
+  });
+  return repeated ? quotes.filter((quote): quote is TickerQuote => quote !== null) : (quotes as TickerQuote[]);
 }
 
 function amountStep(client: Exchange, market: MarketInterface): number | undefined {
@@ -374,8 +438,6 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   refillWhileIdle(client, now);
   capInFlight(client);
   spreadExtend(client);
-  slimTickers(client);
-  useLeanTickers(client, row.id);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
   const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, text, parsed) => {
     client.handleErrors(200, 'OK', url, 'GET', {}, text, parsed, {}, undefined);
@@ -398,7 +460,7 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
         slimMarketTables(client, row, share);
         slimCurrencyTables(client, share);
         fees = new Map();
-        quoteMarkets = quoteMarketsOf(row, client.markets ?? {}, fees);
+        quoteMarkets = quoteMarketsOf(row, client, fees);
         marketsAt = now();
         marketsLoading = null;
         return table;
@@ -412,17 +474,15 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     return loading;
   }
 
-  const withVolumes = row.id === 'Binance' || row.id === 'MEXC';
+  const reader = TICKER_READERS[row.id];
   let dailyVolumes: ReadonlyMap<string, unknown> = new Map();
   let volumesAt = Number.NEGATIVE_INFINITY;
   let volumesLoading: Promise<void> | null = null;
 
-  async function loadVolumes(): Promise<void> {
+  async function loadVolumes(volumesReader: TickerAnswerReader): Promise<void> {
     const volumes = new Map<string, unknown>();
     try {
-      for (const [, ticker] of firstEntries(await client.fetchTickers(undefined, { type: 'spot' }))) {
-        if (isRecord(ticker) && typeof ticker.symbol === 'string') volumes.set(ticker.symbol, ticker.quoteVolume);
-      }
+      volumesReader.read(await volumesReader.request(client), (id, _bid, _ask, volume) => volumes.set(id, volume));
     } catch {
       // quotes go without volume until the next attempt
       volumes.clear();
@@ -430,53 +490,14 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     dailyVolumes = volumes;
   }
 
-  function refreshVolumes(): Promise<void> {
+  function refreshVolumes(volumesReader: TickerAnswerReader): Promise<void> {
     if (volumesLoading) return volumesLoading;
     if (now() - volumesAt < MAX_AGE.tickers) return Promise.resolve();
     volumesAt = now();
-    volumesLoading = loadVolumes().finally(() => {
+    volumesLoading = loadVolumes(volumesReader).finally(() => {
       volumesLoading = null;
     });
     return volumesLoading;
-  }
-
-  async function fetchQuotes(): Promise<Dictionary<Ticker>> {
-    if (withVolumes) {
-      await refreshVolumes();
-      return client.fetchBidsAsks(undefined, { type: 'spot' });
-    }
-    // Kraken sends every extra parameter on to the exchange
-    return client.fetchTickers(undefined, row.id === 'Kraken' ? {} : { type: 'spot' });
-  }
-
-  function tickerFee(ticker: Record<string, unknown>, market: QuoteMarket): SourcedValue {
-    const raw = isRecord(ticker.info) ? ticker.info : {};
-    const rate = nonNegativeNumber(raw.takerFeeRate);
-    const coefficient = nonNegativeNumber(raw.takerCoefficient);
-    if (rate === undefined || coefficient === undefined) return market.takerFee;
-    const percent = rate * coefficient * 100;
-    if (market.tickerFee?.value !== percent) market.tickerFee = Object.freeze(apiValue(percent));
-    return market.tickerFee;
-  }
-
-  function quoteOf(ticker: unknown, markets: QuoteMarkets, fetchedAt: number): TickerQuote | null {
-    if (!isRecord(ticker) || typeof ticker.symbol !== 'string') return null;
-    const market = markets.get(ticker.symbol);
-    if (!market) return null;
-    const ask = positiveNumber(ticker.ask);
-    const bid = positiveNumber(ticker.bid);
-    if (ask === undefined || bid === undefined || bid > ask) return null;
-    const volume = withVolumes ? dailyVolumes.get(ticker.symbol) : ticker.quoteVolume;
-    return {
-      symbol: ticker.symbol,
-      pair: market.pair,
-      token: market.token,
-      ask,
-      bid,
-      volume: nonNegativeNumber(volume) ?? null,
-      at: sanitizeTimestampAt(ticker.timestamp, fetchedAt),
-      takerFee: tickerFee(ticker, market),
-    };
   }
 
   let catalogue: { at: number; byCode: Catalogue } | null = null;
@@ -515,7 +536,8 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
       const result: MarketInfo[] = [];
       for (const [key, market] of firstEntries(table)) {
         if (!isUsdtSpot(market)) continue;
-        const names = (key === market.symbol && known.get(key)) || quoteMarket(row, market.symbol, market, fees);
+        const listed = typeof market.id === 'string' ? known.get(market.id) : undefined;
+        const names = (key === market.symbol && listed?.symbol === key && listed) || quoteMarket(row, market.symbol, market, fees);
         if (!names) continue;
         const record: MarketInfo = { symbol: market.symbol, pair: names.pair, token: names.token, enabled: market.active === true };
         const minQuote = positiveNumber(market.limits?.cost?.min);
@@ -533,14 +555,9 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     async allTickers(): Promise<TickerQuote[]> {
       await loadMarketsCached();
       const markets = quoteMarkets;
-      const tickers = await fetchQuotes();
-      const fetchedAt = now();
-      const result: TickerQuote[] = [];
-      for (const [, ticker] of firstEntries(tickers)) {
-        const quote = quoteOf(ticker, markets, fetchedAt);
-        if (quote) result.push(quote);
-      }
-      return result;
+      if (reader.volumes) await refreshVolumes(reader.volumes);
+      const answer = await reader.quotes.request(client);
+      return readQuotes(reader.quotes, answer, markets, now(), reader.volumes ? dailyVolumes : undefined);
     },
 
     async orderBook(symbol: string): Promise<OrderBook> {

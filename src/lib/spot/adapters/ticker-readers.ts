@@ -1,0 +1,281 @@
+import type { Exchange } from 'ccxt';
+import { LIMITS } from '../config.ts';
+import type { LibraryExchangeId } from './exchanges.ts';
+import { isRecord } from './guards.ts';
+
+/**
+ * Reads each exchange's all-tickers answer straight into what a quote needs. The client would parse every entry
+ * into a ticker of some twenty fields, index them by symbol and leave the adapter to walk that index: several
+ * times the work and the garbage of parsing the answer itself, every poll. The client still sends the request
+ * (its own URL, rate limit and error check); these read the same raw fields as its parsers do, with the same
+ * rules for missing, blank and zero values.
+ */
+
+type Entry = Record<string, unknown>;
+
+/** One entry's reading: its market id and the raw bid, ask, volume and time, as the client's parser would take them. */
+export type TickerVisit = (marketId: string, bid: unknown, ask: unknown, volume: unknown, time: unknown, entry: Entry) => void;
+
+export interface TickerAnswerReader {
+  /** The all-tickers request, through the client's own API method. */
+  request(client: Exchange): Promise<unknown>;
+  /** Visits at most `LIMITS.tickers` entries of the answer, in its order. */
+  read(answer: unknown, visit: TickerVisit): void;
+}
+
+export interface TickerReader {
+  quotes: TickerAnswerReader;
+  /** A separate answer with the 24-hour volumes, for exchanges whose quotes answer has none. */
+  volumes?: TickerAnswerReader;
+}
+
+type Api = Record<string, (params: Record<string, unknown>) => Promise<unknown>>;
+
+function api(method: string, params: Record<string, unknown> = {}): TickerAnswerReader['request'] {
+  return (client) => (client as unknown as Api)[method]({ ...params });
+}
+
+/** The client's rule for a present field: not missing, null or blank text. */
+function present(entry: Entry, key: string): unknown {
+  const value = entry[key];
+  return value === null || value === '' ? undefined : value;
+}
+
+/** The first present field of several, as the client's two- and many-key readers take it. */
+function firstPresent(entry: Entry, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = present(entry, key);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** The client's text reading of a value: text as is, finite numbers as text, anything else nothing. */
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return Number.isFinite(value) ? String(value) : undefined;
+}
+
+/** The client's number from text, scientific notation included; NaN for text that is no number. */
+function numberOf(text: string): number {
+  return text.includes('e-') ? Number.parseFloat(text) : Number(text);
+}
+
+/** A price as the client reads it: blank and zero are no price. */
+export function readPrice(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined;
+  const text = asText(value);
+  if (text === undefined || text === '' || Number.parseFloat(text) === 0) return undefined;
+  const n = numberOf(text);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** A number as the client reads it, zero included. */
+export function readNumber(value: unknown): number | undefined {
+  // -0 reads as 0, as it would through text
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : undefined;
+  const text = asText(value);
+  if (text === undefined) return undefined;
+  const n = numberOf(text);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** An integer time as the client reads it. */
+export function readInteger(value: unknown): number | undefined {
+  let n = Number.NaN;
+  if (typeof value === 'string' && value.length > 0) n = Math.trunc(Number(value));
+  else if (Number.isFinite(value)) n = Math.trunc(value as number);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A product of two read numbers (base volume by average price), as a traded value. */
+function product(a: unknown, b: unknown): number | undefined {
+  const x = readNumber(a);
+  const y = readNumber(b);
+  return x === undefined || y === undefined ? undefined : x * y;
+}
+
+function eachOf(list: unknown, visit: (entry: Entry) => void): void {
+  if (!Array.isArray(list)) return;
+  const count = Math.min(list.length, LIMITS.tickers);
+  for (let k = 0; k < count; k++) {
+    const entry: unknown = list[k];
+    if (isRecord(entry)) visit(entry);
+  }
+}
+
+function field(container: unknown, key: string): unknown {
+  return isRecord(container) ? container[key] : undefined;
+}
+
+function idOf(value: unknown): string | undefined {
+  return asText(value);
+}
+
+/** Binance and MEXC answer a plain list; a single entry comes unwrapped. */
+function listOf(answer: unknown): unknown {
+  return Array.isArray(answer) ? answer : [answer];
+}
+
+const binanceQuotes: TickerAnswerReader = {
+  request: api('publicGetTickerBookTicker'),
+  read(answer, visit) {
+    eachOf(listOf(answer), (entry) => {
+      const id = idOf(present(entry, 'symbol'));
+      if (id === undefined) return;
+      visit(id, present(entry, 'bidPrice'), present(entry, 'askPrice'), undefined, firstPresent(entry, ['closeTime', 'time']), entry);
+    });
+  },
+};
+
+const binanceVolumes: TickerAnswerReader = {
+  request: api('publicGetTicker24hr'),
+  read(answer, visit) {
+    eachOf(listOf(answer), (entry) => {
+      const id = idOf(present(entry, 'symbol'));
+      if (id === undefined) return;
+      const volume =
+        'baseVolume' in entry ? product(present(entry, 'baseVolume'), present(entry, 'weightedAvgPrice')) : firstPresent(entry, ['quoteVolume', 'amount']);
+      visit(id, undefined, undefined, volume, undefined, entry);
+    });
+  },
+};
+
+/** MEXC's spot entries; an entry with a `timestamp` is read in its contract form, as the client does. */
+function mexcReader(method: string): TickerAnswerReader {
+  return {
+    request: api(method),
+    read(answer, visit) {
+      eachOf(listOf(answer), (entry) => {
+        const id = idOf(present(entry, 'symbol'));
+        if (id === undefined) return;
+        const contract = 'timestamp' in entry;
+        visit(
+          id,
+          present(entry, contract ? 'bid1' : 'bidPrice'),
+          present(entry, contract ? 'ask1' : 'askPrice'),
+          present(entry, contract ? 'amount24' : 'quoteVolume'),
+          present(entry, contract ? 'timestamp' : 'closeTime'),
+          entry,
+        );
+      });
+    },
+  };
+}
+
+const bybit: TickerAnswerReader = {
+  request: api('publicGetV5MarketTickers', { category: 'spot' }),
+  read(answer, visit) {
+    eachOf(field(field(answer, 'result'), 'list'), (entry) => {
+      const id = idOf(present(entry, 'symbol'));
+      if (id === undefined) return;
+      visit(id, present(entry, 'bid1Price'), present(entry, 'ask1Price'), present(entry, 'turnover24h'), present(entry, 'time'), entry);
+    });
+  },
+};
+
+const okx: TickerAnswerReader = {
+  request: api('publicGetMarketTickers', { instType: 'SPOT' }),
+  read(answer, visit) {
+    eachOf(field(answer, 'data'), (entry) => {
+      const id = idOf(present(entry, 'instId'));
+      if (id === undefined) return;
+      visit(id, present(entry, 'bidPx'), present(entry, 'askPx'), present(entry, 'volCcy24h'), present(entry, 'ts'), entry);
+    });
+  },
+};
+
+const bitget: TickerAnswerReader = {
+  request: api('publicSpotGetV2SpotMarketTickers'),
+  read(answer, visit) {
+    eachOf(field(answer, 'data'), (entry) => {
+      const id = idOf(present(entry, 'symbol'));
+      if (id === undefined) return;
+      visit(
+        id,
+        firstPresent(entry, ['bidPr', 'bid1Price']),
+        firstPresent(entry, ['askPr', 'ask1Price']),
+        firstPresent(entry, ['quoteVolume', 'turnover24h']),
+        present(entry, 'ts'),
+        entry,
+      );
+    });
+  },
+};
+
+const kucoin: TickerAnswerReader = {
+  request: api('publicGetMarketAllTickers'),
+  read(answer, visit) {
+    const data = field(answer, 'data');
+    if (!isRecord(data)) return;
+    const list = present(data, 'ticker') ?? present(data, 'list');
+    // the answer's time stands for every entry's own
+    const answerTime = readInteger(firstPresent(data, ['time', 'ts']));
+    eachOf(list, (entry) => {
+      const id = idOf(present(entry, 'symbol'));
+      if (id === undefined) return;
+      const time = answerTime ?? firstPresent(entry, ['datetime', 'timePoint']);
+      visit(
+        id,
+        firstPresent(entry, ['buy', 'bestBid', 'bestBidPrice']),
+        firstPresent(entry, ['sell', 'bestAsk', 'bestAskPrice']),
+        firstPresent(entry, ['volValue', 'quoteVolume']),
+        time,
+        entry,
+      );
+    });
+  },
+};
+
+const gate: TickerAnswerReader = {
+  request: api('publicSpotGetTickers', { timezone: 'utc0' }),
+  read(answer, visit) {
+    eachOf(answer, (entry) => {
+      const id = idOf(firstPresent(entry, ['currency_pair', 'contract', 'name']));
+      if (id === undefined) return;
+      let volume = firstPresent(entry, ['quote_volume', 'volume_24h_quote']);
+      if (volume === 'nan') volume = '0';
+      visit(
+        id,
+        firstPresent(entry, ['highest_bid', 'b', 'bid1_price']),
+        firstPresent(entry, ['lowest_ask', 'a', 'ask1_price']),
+        volume,
+        present(entry, 't'),
+        entry,
+      );
+    });
+  },
+};
+
+/** The element of a list field at a position, as the client reads it. */
+function element(entry: Entry, key: string, position: number): unknown {
+  const list = present(entry, key);
+  return Array.isArray(list) ? present(list as unknown as Entry, String(position)) : undefined;
+}
+
+const kraken: TickerAnswerReader = {
+  request: api('publicGetTicker'),
+  read(answer, visit) {
+    const result = field(answer, 'result');
+    if (!isRecord(result) || Array.isArray(result)) return;
+    let count = 0;
+    for (const id in result) {
+      if (count++ >= LIMITS.tickers) return;
+      const entry = result[id];
+      if (!isRecord(entry)) continue;
+      const volume = product(element(entry, 'v', 1), element(entry, 'p', 1));
+      visit(id, element(entry, 'b', 0), element(entry, 'a', 0), volume, undefined, entry);
+    }
+  },
+};
+
+export const TICKER_READERS: Readonly<Record<LibraryExchangeId, TickerReader>> = Object.freeze({
+  Binance: { quotes: binanceQuotes, volumes: binanceVolumes },
+  Bybit: { quotes: bybit },
+  OKX: { quotes: okx },
+  Bitget: { quotes: bitget },
+  KuCoin: { quotes: kucoin },
+  MEXC: { quotes: mexcReader('spotPublicGetTickerBookTicker'), volumes: mexcReader('spotPublicGetTicker24hr') },
+  Gate: { quotes: gate },
+  Kraken: { quotes: kraken },
+});
