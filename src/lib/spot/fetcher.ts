@@ -264,8 +264,8 @@ export class JsonFetcher {
 
 /**
  * Reads a body and cancels it as soon as it passes the size cap. The chunks stay outside the JS heap until the
- * end and are decoded once: decoding each chunk as it comes built a string per chunk that lived through the whole
- * download (copied by every young collection meanwhile) and was copied again into one flat string by JSON.parse.
+ * end: decoding each chunk as it came built a string per chunk that lived through the whole download (copied by
+ * every young collection meanwhile) and was copied again into one flat string by JSON.parse.
  */
 async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<never>): Promise<{ text: string; size: number }> {
   const reader = body.getReader();
@@ -286,18 +286,14 @@ async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<nev
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  return { text: decodeChunks(chunks, size), size };
+  return { text: decodeChunks(chunks), size };
 }
 
-const decoder = new TextDecoder('utf-8');
-
-function decodeChunks(chunks: readonly Uint8Array[], size: number): string {
-  if (chunks.length === 1) return decoder.decode(chunks[0]);
-  const whole = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return decoder.decode(whole);
+/** Decodes at the end, all at once: the pieces die young, and no second copy of the body is made. */
+function decodeChunks(chunks: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder('utf-8');
+  const pieces: string[] = [];
+  for (const chunk of chunks) pieces.push(decoder.decode(chunk, { stream: true }));
+  pieces.push(decoder.decode());
+  return pieces.join('');
 }
