@@ -375,8 +375,9 @@ export function quoteFrom(
 let readings = 0;
 
 /**
- * The quotes of an all-tickers answer, in its order, for the markets in `markets`. With `volumes` (by market id),
- * the volume comes from there instead of the answer.
+ * The quotes of an all-tickers answer, in its order, for the markets in `markets`. An entry is matched by its market
+ * id alone: one that names no loaded market gives no quote, where the client would make up a symbol from the id.
+ * With `volumes` (by market id), the volume comes from there instead of the answer.
  */
 export function readQuotes(
   reader: TickerAnswerReader,

@@ -88,7 +88,10 @@ export function readInteger(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** A product of two read numbers (base volume by average price), as a traded value. */
+/**
+ * A product of two read numbers (base volume by average price), as a traded value: in floating point, where the
+ * client multiplies exact decimals.
+ */
 function product(a: unknown, b: unknown): number | undefined {
   const x = readNumber(a);
   const y = readNumber(b);
@@ -108,10 +111,6 @@ function field(container: unknown, key: string): unknown {
   return isRecord(container) ? container[key] : undefined;
 }
 
-function idOf(value: unknown): string | undefined {
-  return asText(value);
-}
-
 /** Binance and MEXC answer a plain list; a single entry comes unwrapped. */
 function listOf(answer: unknown): unknown {
   return Array.isArray(answer) ? answer : [answer];
@@ -121,7 +120,7 @@ const binanceQuotes: TickerAnswerReader = {
   request: api('publicGetTickerBookTicker'),
   read(answer, visit) {
     eachOf(listOf(answer), (entry) => {
-      const id = idOf(present(entry, 'symbol'));
+      const id = asText(present(entry, 'symbol'));
       if (id === undefined) return;
       visit(id, present(entry, 'bidPrice'), present(entry, 'askPrice'), undefined, firstPresent(entry, ['closeTime', 'time']), entry);
     });
@@ -132,7 +131,7 @@ const binanceVolumes: TickerAnswerReader = {
   request: api('publicGetTicker24hr'),
   read(answer, visit) {
     eachOf(listOf(answer), (entry) => {
-      const id = idOf(present(entry, 'symbol'));
+      const id = asText(present(entry, 'symbol'));
       if (id === undefined) return;
       const volume =
         'baseVolume' in entry ? product(present(entry, 'baseVolume'), present(entry, 'weightedAvgPrice')) : firstPresent(entry, ['quoteVolume', 'amount']);
@@ -147,7 +146,7 @@ function mexcReader(method: string): TickerAnswerReader {
     request: api(method),
     read(answer, visit) {
       eachOf(listOf(answer), (entry) => {
-        const id = idOf(present(entry, 'symbol'));
+        const id = asText(present(entry, 'symbol'));
         if (id === undefined) return;
         const contract = 'timestamp' in entry;
         visit(
@@ -167,7 +166,7 @@ const bybit: TickerAnswerReader = {
   request: api('publicGetV5MarketTickers', { category: 'spot' }),
   read(answer, visit) {
     eachOf(field(field(answer, 'result'), 'list'), (entry) => {
-      const id = idOf(present(entry, 'symbol'));
+      const id = asText(present(entry, 'symbol'));
       if (id === undefined) return;
       visit(id, present(entry, 'bid1Price'), present(entry, 'ask1Price'), present(entry, 'turnover24h'), present(entry, 'time'), entry);
     });
@@ -178,7 +177,7 @@ const okx: TickerAnswerReader = {
   request: api('publicGetMarketTickers', { instType: 'SPOT' }),
   read(answer, visit) {
     eachOf(field(answer, 'data'), (entry) => {
-      const id = idOf(present(entry, 'instId'));
+      const id = asText(present(entry, 'instId'));
       if (id === undefined) return;
       visit(id, present(entry, 'bidPx'), present(entry, 'askPx'), present(entry, 'volCcy24h'), present(entry, 'ts'), entry);
     });
@@ -189,7 +188,7 @@ const bitget: TickerAnswerReader = {
   request: api('publicSpotGetV2SpotMarketTickers'),
   read(answer, visit) {
     eachOf(field(answer, 'data'), (entry) => {
-      const id = idOf(present(entry, 'symbol'));
+      const id = asText(present(entry, 'symbol'));
       if (id === undefined) return;
       visit(
         id,
@@ -212,7 +211,7 @@ const kucoin: TickerAnswerReader = {
     // the answer's time stands for every entry's own
     const answerTime = readInteger(firstPresent(data, ['time', 'ts']));
     eachOf(list, (entry) => {
-      const id = idOf(present(entry, 'symbol'));
+      const id = asText(present(entry, 'symbol'));
       if (id === undefined) return;
       const time = answerTime ?? firstPresent(entry, ['datetime', 'timePoint']);
       visit(
@@ -231,7 +230,7 @@ const gate: TickerAnswerReader = {
   request: api('publicSpotGetTickers', { timezone: 'utc0' }),
   read(answer, visit) {
     eachOf(answer, (entry) => {
-      const id = idOf(firstPresent(entry, ['currency_pair', 'contract', 'name']));
+      const id = asText(firstPresent(entry, ['currency_pair', 'contract', 'name']));
       if (id === undefined) return;
       let volume = firstPresent(entry, ['quote_volume', 'volume_24h_quote']);
       if (volume === 'nan') volume = '0';
