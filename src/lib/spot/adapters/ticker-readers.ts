@@ -98,12 +98,15 @@ function product(a: unknown, b: unknown): number | undefined {
   return x === undefined || y === undefined ? undefined : x * y;
 }
 
-function eachOf(list: unknown, visit: (entry: Entry) => void): void {
+/** Walks at most `LIMITS.tickers` entries of a list, each with the market id its first present id field names. */
+function eachEntry(list: unknown, idKeys: readonly string[], visit: (id: string, entry: Entry) => void): void {
   if (!Array.isArray(list)) return;
   const count = Math.min(list.length, LIMITS.tickers);
   for (let k = 0; k < count; k++) {
     const entry: unknown = list[k];
-    if (isRecord(entry)) visit(entry);
+    if (!isRecord(entry)) continue;
+    const id = asText(firstPresent(entry, idKeys));
+    if (id !== undefined) visit(id, entry);
   }
 }
 
@@ -119,9 +122,7 @@ function listOf(answer: unknown): unknown {
 const binanceQuotes: TickerAnswerReader = {
   request: api('publicGetTickerBookTicker'),
   read(answer, visit) {
-    eachOf(listOf(answer), (entry) => {
-      const id = asText(present(entry, 'symbol'));
-      if (id === undefined) return;
+    eachEntry(listOf(answer), ['symbol'], (id, entry) => {
       visit(id, present(entry, 'bidPrice'), present(entry, 'askPrice'), undefined, firstPresent(entry, ['closeTime', 'time']), entry);
     });
   },
@@ -130,9 +131,7 @@ const binanceQuotes: TickerAnswerReader = {
 const binanceVolumes: TickerAnswerReader = {
   request: api('publicGetTicker24hr'),
   read(answer, visit) {
-    eachOf(listOf(answer), (entry) => {
-      const id = asText(present(entry, 'symbol'));
-      if (id === undefined) return;
+    eachEntry(listOf(answer), ['symbol'], (id, entry) => {
       const volume =
         'baseVolume' in entry ? product(present(entry, 'baseVolume'), present(entry, 'weightedAvgPrice')) : firstPresent(entry, ['quoteVolume', 'amount']);
       visit(id, undefined, undefined, volume, undefined, entry);
@@ -145,9 +144,7 @@ function mexcReader(method: string): TickerAnswerReader {
   return {
     request: api(method),
     read(answer, visit) {
-      eachOf(listOf(answer), (entry) => {
-        const id = asText(present(entry, 'symbol'));
-        if (id === undefined) return;
+      eachEntry(listOf(answer), ['symbol'], (id, entry) => {
         const contract = 'timestamp' in entry;
         visit(
           id,
@@ -165,9 +162,7 @@ function mexcReader(method: string): TickerAnswerReader {
 const bybit: TickerAnswerReader = {
   request: api('publicGetV5MarketTickers', { category: 'spot' }),
   read(answer, visit) {
-    eachOf(field(field(answer, 'result'), 'list'), (entry) => {
-      const id = asText(present(entry, 'symbol'));
-      if (id === undefined) return;
+    eachEntry(field(field(answer, 'result'), 'list'), ['symbol'], (id, entry) => {
       visit(id, present(entry, 'bid1Price'), present(entry, 'ask1Price'), present(entry, 'turnover24h'), present(entry, 'time'), entry);
     });
   },
@@ -176,9 +171,7 @@ const bybit: TickerAnswerReader = {
 const okx: TickerAnswerReader = {
   request: api('publicGetMarketTickers', { instType: 'SPOT' }),
   read(answer, visit) {
-    eachOf(field(answer, 'data'), (entry) => {
-      const id = asText(present(entry, 'instId'));
-      if (id === undefined) return;
+    eachEntry(field(answer, 'data'), ['instId'], (id, entry) => {
       visit(id, present(entry, 'bidPx'), present(entry, 'askPx'), present(entry, 'volCcy24h'), present(entry, 'ts'), entry);
     });
   },
@@ -187,9 +180,7 @@ const okx: TickerAnswerReader = {
 const bitget: TickerAnswerReader = {
   request: api('publicSpotGetV2SpotMarketTickers'),
   read(answer, visit) {
-    eachOf(field(answer, 'data'), (entry) => {
-      const id = asText(present(entry, 'symbol'));
-      if (id === undefined) return;
+    eachEntry(field(answer, 'data'), ['symbol'], (id, entry) => {
       visit(
         id,
         firstPresent(entry, ['bidPr', 'bid1Price']),
@@ -210,9 +201,7 @@ const kucoin: TickerAnswerReader = {
     const list = present(data, 'ticker') ?? present(data, 'list');
     // the answer's time stands for every entry's own
     const answerTime = readInteger(firstPresent(data, ['time', 'ts']));
-    eachOf(list, (entry) => {
-      const id = asText(present(entry, 'symbol'));
-      if (id === undefined) return;
+    eachEntry(list, ['symbol'], (id, entry) => {
       const time = answerTime ?? firstPresent(entry, ['datetime', 'timePoint']);
       visit(
         id,
@@ -229,9 +218,7 @@ const kucoin: TickerAnswerReader = {
 const gate: TickerAnswerReader = {
   request: api('publicSpotGetTickers', { timezone: 'utc0' }),
   read(answer, visit) {
-    eachOf(answer, (entry) => {
-      const id = asText(firstPresent(entry, ['currency_pair', 'contract', 'name']));
-      if (id === undefined) return;
+    eachEntry(answer, ['currency_pair', 'contract', 'name'], (id, entry) => {
       let volume = firstPresent(entry, ['quote_volume', 'volume_24h_quote']);
       if (volume === 'nan') volume = '0';
       visit(
