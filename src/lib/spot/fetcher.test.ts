@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandboxServer, type SandboxServer } from '../../../sandbox/http.ts';
 import { JsonFetcher, retryDelay, type RequestOperation } from './fetcher.ts';
+import { selectFields } from './json-fields.ts';
 
 /** A virtual clock: sleeping moves time forward at once. */
 function virtualClock(start = 1_000_000) {
@@ -81,6 +82,30 @@ describe('JsonFetcher spacing, slots and sharing', () => {
     expect(requestsTo('/texted')).toBe(before + 1);
     expect(fetcher.stats().cached).toBe(0);
     await expect(fetcher.answer(url('/garbage'))).rejects.toThrow(SyntaxError);
+  });
+
+  it('reads an answer with a selection from its joined chunks, and shares a request only among the same reading', async () => {
+    const chunked: RequestOperation = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const piece of ['{"list":[{"id":"a","x":1', '},{"id":"é","x":2}],"n":3}']) controller.enqueue(new TextEncoder().encode(piece));
+            controller.close();
+          },
+        }),
+      );
+    const fetcher = new JsonFetcher({ spacing: 0, request: chunked });
+    const ids = selectFields(['id']);
+    const [selected, same, whole] = await Promise.all([
+      fetcher.answer('https://example.invalid/list', ids),
+      fetcher.answer('https://example.invalid/list', ids),
+      fetcher.answer('https://example.invalid/list'),
+    ]);
+    expect(selected).toEqual({ value: { list: [{ id: 'a' }, { id: 'é' }], n: 3 }, text: '{"list":[{"id":"a","x":1},{"id":"é","x":2}],"n":3}' });
+    expect(same.value).toBe(selected.value);
+    expect(whole.value).toEqual({ list: [{ id: 'a', x: 1 }, { id: 'é', x: 2 }], n: 3 });
+    const garbage = new JsonFetcher({ spacing: 0 });
+    await expect(garbage.answer(url('/garbage'), ids)).rejects.toThrow(SyntaxError);
   });
 
   it('serves a fresh cached answer without a request and replaces an entry in place', async () => {

@@ -1,4 +1,5 @@
 import { LIMITS } from './config.ts';
+import { parseSelected, type FieldSelection } from './json-fields.ts';
 
 /** The HTTP request operation (the platform's `fetch`, or the sandbox's). */
 export type RequestOperation = (url: string, init: RequestInit) => Promise<Response>;
@@ -99,6 +100,8 @@ export class JsonFetcher {
   private next = 0;
   private readonly cache = new Map<string, CacheEntry>();
   private readonly inflight = new Map<string, Shared>();
+  private readonly selectionIds = new WeakMap<FieldSelection, number>();
+  private selections = 0;
   private cacheBytes = 0;
 
   constructor(options: JsonFetcherOptions) {
@@ -122,40 +125,47 @@ export class JsonFetcher {
 
   /**
    * Like `json` without a cache, and with the body's text too, for callers that need the text as well and
-   * would otherwise serialise the value again.
+   * would otherwise serialise the value again. With `selection`, the value keeps only the selected members.
    */
-  async answer(url: string): Promise<JsonAnswer> {
-    const shared = this.share(url, 0);
+  async answer(url: string, selection?: FieldSelection): Promise<JsonAnswer> {
+    const shared = this.share(url, 0, selection);
     if (!shared) throw new Error(FETCHER_MESSAGES.queueFull);
     const { value, text } = await shared.result;
     return { value, text };
   }
 
-  /** The request under way for `url`, or a new one; none when the waiting queue is full. */
-  private share(url: string, maxAge: number): Shared | undefined {
-    const known = this.inflight.get(url);
+  /** The request under way for `url` read the same way, or a new one; none when the waiting queue is full. */
+  private share(url: string, maxAge: number, selection?: FieldSelection): Shared | undefined {
+    const key = selection ? `${this.selectionId(selection)} ${url}` : url;
+    const known = this.inflight.get(key);
     if (known) return known;
     if (this.queue.length >= LIMITS.queue) return undefined;
-    const result = this.run(url).then(
+    const result = this.run(url, selection).then(
       (outcome) => {
-        this.inflight.delete(url);
+        this.inflight.delete(key);
         if (maxAge > 0) this.store(url, outcome.value, outcome.size);
         return outcome;
       },
       (error: unknown) => {
-        this.inflight.delete(url);
+        this.inflight.delete(key);
         throw error;
       },
     );
     const shared: Shared = { result, value: result.then(({ value }) => value) };
     // a caller of `answer` alone leaves the value promise unobserved
     shared.value.catch(() => undefined);
-    this.inflight.set(url, shared);
+    this.inflight.set(key, shared);
     return shared;
   }
 
+  private selectionId(selection: FieldSelection): number {
+    let id = this.selectionIds.get(selection);
+    if (id === undefined) this.selectionIds.set(selection, (id = ++this.selections));
+    return id;
+  }
+
   /** One spaced, slotted, retried and size-capped request. */
-  async run(url: string): Promise<RunResult> {
+  async run(url: string, selection?: FieldSelection): Promise<RunResult> {
     await this.acquire();
     try {
       for (let attempt = 0; ; attempt++) {
@@ -163,7 +173,7 @@ export class JsonFetcher {
         this.next = start + this.spacing;
         const wait = start - this.now();
         if (wait > 0) await this.sleep(wait);
-        const outcome = await this.attempt(url, attempt);
+        const outcome = await this.attempt(url, attempt, selection);
         if (outcome !== 'retry') return outcome;
       }
     } finally {
@@ -171,7 +181,7 @@ export class JsonFetcher {
     }
   }
 
-  private async attempt(url: string, attempt: number): Promise<RunResult | 'retry'> {
+  private async attempt(url: string, attempt: number, selection?: FieldSelection): Promise<RunResult | 'retry'> {
     const controller = new AbortController();
     let timer: unknown;
     const expired = new Promise<never>((_, reject) => {
@@ -184,7 +194,7 @@ export class JsonFetcher {
     expired.catch(() => undefined);
     try {
       // the deadline covers the body too, even for a request operation that ignores the signal
-      return await Promise.race([this.exchange(url, attempt, controller.signal, expired), expired]);
+      return await Promise.race([this.exchange(url, attempt, controller.signal, expired, selection), expired]);
     } finally {
       this.clearTimer(timer);
     }
@@ -195,6 +205,7 @@ export class JsonFetcher {
     attempt: number,
     signal: AbortSignal,
     expired: Promise<never>,
+    selection?: FieldSelection,
   ): Promise<RunResult | 'retry'> {
     const response = await this.request(url, {
       method: 'GET',
@@ -221,8 +232,15 @@ export class JsonFetcher {
       void response.body.cancel().catch(() => undefined);
       throw new Error(FETCHER_MESSAGES.tooLarge);
     }
-    const { text, size } = await readCapped(response.body, expired);
-    return { value: JSON.parse(text), size, text };
+    const { chunks, size } = await readCapped(response.body, expired);
+    if (selection === undefined) {
+      const text = decodeChunks(chunks);
+      return { value: JSON.parse(text), size, text };
+    }
+    // the value is read from the bytes; the text still goes to callers that check it whole
+    const bytes = joinChunks(chunks, size);
+    const value = parseSelected(bytes, selection);
+    return { value, size, text: new TextDecoder('utf-8').decode(bytes) };
   }
 
   private acquire(): Promise<void> {
@@ -267,7 +285,7 @@ export class JsonFetcher {
  * end: decoding each chunk as it came built a string per chunk that lived through the whole download (copied by
  * every young collection meanwhile) and was copied again into one flat string by JSON.parse.
  */
-async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<never>): Promise<{ text: string; size: number }> {
+async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<never>): Promise<{ chunks: Uint8Array[]; size: number }> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -286,7 +304,18 @@ async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<nev
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  return { text: decodeChunks(chunks), size };
+  return { chunks, size };
+}
+
+function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return joined;
 }
 
 /** Decodes at the end, all at once: the pieces die young, and no second copy of the body is made. */

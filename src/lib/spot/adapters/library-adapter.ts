@@ -440,9 +440,13 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
   capInFlight(client);
   spreadExtend(client);
   const fetcher = new JsonFetcher({ spacing: row.spacing, concurrency: row.slots, request: options.request, now, ...options.timers });
-  const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, (url, text, parsed) => {
+  const reader = TICKER_READERS[row.id];
+  // the tickers are read from the selected members alone
+  const selections = new Map([reader.quotes, reader.volumes].flatMap((read) => (read ? [[read.path, read.fields] as const] : [])));
+  const check = (url: string, text: string, parsed: unknown) => {
     client.handleErrors(200, 'OK', url, 'GET', {}, text, parsed, {}, undefined);
-  });
+  };
+  const transport = createScopedTransport({ id: row.id, host, paths: row.paths }, fetcher, check, selections);
   client.fetch = (url: string, method?: string) => transport(url, method);
   const ownCatalogue = client.fetchCurrencies.bind(client);
   client.fetchCurrencies = async () => ({});
@@ -475,7 +479,6 @@ export function createLibraryAdapter(options: LibraryAdapterOptions): ExchangeAd
     return loading;
   }
 
-  const reader = TICKER_READERS[row.id];
   let dailyVolumes: ReadonlyMap<string, unknown> = new Map();
   let volumesAt = Number.NEGATIVE_INFINITY;
   let volumesLoading: Promise<void> | null = null;

@@ -1,21 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
+import { selectFields } from '../json-fields.ts';
 import { createScopedTransport, SCOPE_REFUSAL, type TransportScope } from './scoped-transport.ts';
 
 const BYBIT: TransportScope = { id: 'Bybit', host: 'api.bybit.com', paths: ['/v5/market/tickers', '/v5/market/orderbook'] };
 
+const TICKER_FIELDS = selectFields(['symbol']);
+
 function transportFor(scope: TransportScope = BYBIT, check = vi.fn()) {
-  const answer = vi.fn(async (url: string) => ({ value: { url }, text: JSON.stringify({ url }) }));
-  return { transport: createScopedTransport(scope, { answer }, check), answer, check };
+  const answer = vi.fn(async (url: string, _selection?: unknown) => ({ value: { url }, text: JSON.stringify({ url }) }));
+  const selections = new Map([['/v5/market/tickers', TICKER_FIELDS]]);
+  return { transport: createScopedTransport(scope, { answer }, check, selections), answer, check };
 }
 
 describe('scopedTransport', () => {
   it.each([
-    ['https://api.bybit.com/v5/market/tickers?category=spot', 'https://api.bybit.com/v5/market/tickers?category=spot'],
-    ['https://api.bybit.com:443/v5/market/orderbook?symbol=BTCUSDT', 'https://api.bybit.com/v5/market/orderbook?symbol=BTCUSDT'],
-  ])('sends %s through the fetcher without caching', async (url, sent) => {
+    ['https://api.bybit.com/v5/market/tickers?category=spot', 'https://api.bybit.com/v5/market/tickers?category=spot', TICKER_FIELDS],
+    ['https://api.bybit.com:443/v5/market/orderbook?symbol=BTCUSDT', 'https://api.bybit.com/v5/market/orderbook?symbol=BTCUSDT', undefined],
+  ])('sends %s through the fetcher without caching, read with its path\'s selection', async (url, sent, selection) => {
     const { transport, answer, check } = transportFor();
     await expect(transport(url)).resolves.toEqual({ url: sent });
-    expect(answer).toHaveBeenCalledWith(sent);
+    expect(answer).toHaveBeenCalledWith(sent, selection);
     expect(check).toHaveBeenCalledWith(sent, JSON.stringify({ url: sent }), { url: sent });
   });
 

@@ -1,5 +1,6 @@
 import type { ExchangeId } from '../config.ts';
 import type { JsonFetcher } from '../fetcher.ts';
+import type { FieldSelection } from '../json-fields.ts';
 
 export const SCOPE_REFUSAL = 'Consulta fora do escopo spot público: ';
 
@@ -37,11 +38,15 @@ function inScope(url: URL, method: string, scope: TransportScope, paths: Readonl
   );
 }
 
-/** Admits only public spot GETs to one host and a list of paths, and sends them through the fetcher. */
+/**
+ * Admits only public spot GETs to one host and a list of paths, and sends them through the fetcher; the answers of
+ * paths in `selections` keep only the selected members.
+ */
 export function createScopedTransport(
   scope: TransportScope,
   fetcher: Pick<JsonFetcher, 'answer'>,
   checkBody: BodyCheck,
+  selections: ReadonlyMap<string, FieldSelection> = new Map(),
 ): ScopedTransport {
   const paths: ReadonlySet<string> = new Set(scope.paths);
   return async function scopedTransport(url: string, method = 'GET'): Promise<unknown> {
@@ -58,7 +63,7 @@ export function createScopedTransport(
       target.searchParams.set('showPermissionSets', 'false');
     }
     const href = target.href;
-    const { value, text } = await fetcher.answer(href);
+    const { value, text } = await fetcher.answer(href, selections.get(target.pathname));
     checkBody(href, text, value);
     return value;
   };

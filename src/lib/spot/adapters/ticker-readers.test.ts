@@ -6,7 +6,8 @@ import { createSandboxFetch } from '../../../../sandbox/routing.ts';
 import type { TickerQuote } from '../exchange-adapter.ts';
 import { LIBRARY_EXCHANGES, type LibraryExchange, type LibraryExchangeId } from './exchanges.ts';
 import { createLibraryClient, quoteFrom, quoteMarketsOf, readQuotes, type QuoteMarket } from './library-adapter.ts';
-import { TICKER_READERS } from './ticker-readers.ts';
+import { parseSelected } from '../json-fields.ts';
+import { TICKER_READERS, type TickerAnswerReader } from './ticker-readers.ts';
 
 const NOW = 1_760_000_000_000;
 
@@ -52,6 +53,8 @@ interface Loaded {
   client: Exchange;
   quotesAnswer: Dict;
   volumesAnswer?: Dict;
+  /** The URL paths of the all-tickers requests, quotes first. */
+  paths: string[];
 }
 
 /** A client with the sandbox's markets loaded, and the raw answers its all-tickers requests get. */
@@ -63,9 +66,20 @@ async function load(row: LibraryExchange): Promise<Loaded> {
   // hundreds of answers follow, none of them over the network
   client.enableRateLimit = false;
   const reader = TICKER_READERS[row.id];
+  const paths: string[] = [];
+  const loaded = client.fetch;
+  client.fetch = async (url: string) => {
+    paths.push(new URL(url).pathname);
+    return loaded(url);
+  };
   const quotesAnswer = (await reader.quotes.request(client)) as Dict;
   const volumesAnswer = reader.volumes ? ((await reader.volumes.request(client)) as Dict) : undefined;
-  return { client, quotesAnswer, volumesAnswer };
+  return { client, quotesAnswer, volumesAnswer, paths };
+}
+
+/** An answer as JSON.parse gives it after it went over the wire (without -0 or missing values, for one). */
+function sent(answer: unknown): unknown {
+  return JSON.parse(JSON.stringify(answer));
 }
 
 /** The quotes as the client's own parsers read the same answers, built by the same quote rule. */
@@ -74,12 +88,12 @@ async function libraryQuotes(row: LibraryExchange, client: Exchange, quotesAnswe
   for (const market of quoteMarketsOf(row, client).values()) bySymbol.set(market.symbol, market);
   let volumes: Map<unknown, unknown> | undefined;
   if (withVolumes(row.id)) {
-    // copies: the client writes into the answers it parses
-    client.fetch = async () => structuredClone(volumesAnswer);
+    // copies, as sent: the client writes into the answers it parses
+    client.fetch = async () => sent(volumesAnswer);
     volumes = new Map<unknown, unknown>();
     for (const ticker of Object.values(await client.fetchTickers(undefined, { type: 'spot' }))) volumes.set(ticker.symbol, ticker.quoteVolume);
   }
-  client.fetch = async () => structuredClone(quotesAnswer);
+  client.fetch = async () => sent(quotesAnswer);
   const tickers = await (withVolumes(row.id)
     ? client.fetchBidsAsks(undefined, { type: 'spot' })
     : client.fetchTickers(undefined, row.id === 'Kraken' ? {} : { type: 'spot' }));
@@ -94,15 +108,22 @@ async function libraryQuotes(row: LibraryExchange, client: Exchange, quotesAnswe
   return quotes;
 }
 
+const encoder = new TextEncoder();
+
+/** An answer as the adapter gets it: sent as JSON, and read with the reader's selection of fields. */
+function received(reader: TickerAnswerReader, answer: unknown): unknown {
+  return parseSelected(encoder.encode(JSON.stringify(answer)), reader.fields);
+}
+
 /** Our reading of the same answers. */
 function ourQuotes(row: LibraryExchange, client: Exchange, quotesAnswer: unknown, volumesAnswer: unknown): TickerQuote[] {
   const reader = TICKER_READERS[row.id];
   let volumes: Map<string, unknown> | undefined;
   if (reader.volumes) {
     volumes = new Map();
-    reader.volumes.read(volumesAnswer, (id, _bid, _ask, volume) => volumes!.set(id, volume));
+    reader.volumes.read(received(reader.volumes, volumesAnswer), (id, _bid, _ask, volume) => volumes!.set(id, volume));
   }
-  return readQuotes(reader.quotes, quotesAnswer, quoteMarketsOf(row, client), NOW, volumes);
+  return readQuotes(reader.quotes, received(reader.quotes, quotesAnswer), quoteMarketsOf(row, client), NOW, volumes);
 }
 
 /** Volumes to twelve digits: Kraken's is a product, which the client works out in exact decimals. */
@@ -148,6 +169,11 @@ function* answerVariants(id: LibraryExchangeId, answer: Dict): Generator<[string
 }
 
 describe('ticker readers', () => {
+  it.each(LIBRARY_EXCHANGES.map((row) => [row.id, row] as const))('%s: the reader names the paths its requests go to', (_, row) => {
+    const reader = TICKER_READERS[row.id];
+    expect(loaded.get(row.id)!.paths).toEqual([reader.quotes.path, ...(reader.volumes ? [reader.volumes.path] : [])]);
+  });
+
   it.each(LIBRARY_EXCHANGES.map((row) => [row.id, row] as const))(
     '%s: the answer, and every odd variant of it, gives exactly the quotes the client\'s own parsing gives',
     async (_, row) => {

@@ -1,5 +1,6 @@
 import type { Exchange } from 'ccxt';
 import { LIMITS } from '../config.ts';
+import { selectFields, type FieldSelection } from '../json-fields.ts';
 import type { LibraryExchangeId } from './exchanges.ts';
 import { isRecord } from './guards.ts';
 
@@ -17,6 +18,10 @@ type Entry = Record<string, unknown>;
 export type TickerVisit = (marketId: string, bid: unknown, ask: unknown, volume: unknown, time: unknown, entry: Entry) => void;
 
 export interface TickerAnswerReader {
+  /** The URL path the request goes to. */
+  path: string;
+  /** The members of the answer's entries (and of their containers) that `read` looks at. */
+  fields: FieldSelection;
   /** The all-tickers request, through the client's own API method. */
   request(client: Exchange): Promise<unknown>;
   /** Visits at most `LIMITS.tickers` entries of the answer, in its order. */
@@ -30,6 +35,14 @@ export interface TickerReader {
 }
 
 type Api = Record<string, (params: Record<string, unknown>) => Promise<unknown>>;
+
+/** An entry's own taker fee, which a quote takes when the entry publishes one. */
+export const ENTRY_FEE_FIELDS = ['takerFeeRate', 'takerCoefficient'] as const;
+
+/** The members a reader reads below the answer's top level, and those whose object is keyed by market id. */
+function fields(names: readonly string[], maps: readonly string[] = []): FieldSelection {
+  return selectFields([...names, ...ENTRY_FEE_FIELDS], maps);
+}
 
 function api(method: string, params: Record<string, unknown> = {}): TickerAnswerReader['request'] {
   return (client) => (client as unknown as Api)[method]({ ...params });
@@ -120,6 +133,8 @@ function listOf(answer: unknown): unknown {
 }
 
 const binanceQuotes: TickerAnswerReader = {
+  path: '/api/v3/ticker/bookTicker',
+  fields: fields(['symbol', 'bidPrice', 'askPrice', 'closeTime', 'time']),
   request: api('publicGetTickerBookTicker'),
   read(answer, visit) {
     eachEntry(listOf(answer), ['symbol'], (id, entry) => {
@@ -129,6 +144,8 @@ const binanceQuotes: TickerAnswerReader = {
 };
 
 const binanceVolumes: TickerAnswerReader = {
+  path: '/api/v3/ticker/24hr',
+  fields: fields(['symbol', 'baseVolume', 'weightedAvgPrice', 'quoteVolume', 'amount']),
   request: api('publicGetTicker24hr'),
   read(answer, visit) {
     eachEntry(listOf(answer), ['symbol'], (id, entry) => {
@@ -140,8 +157,10 @@ const binanceVolumes: TickerAnswerReader = {
 };
 
 /** MEXC's spot entries; an entry with a `timestamp` is read in its contract form, as the client does. */
-function mexcReader(method: string): TickerAnswerReader {
+function mexcReader(path: string, method: string): TickerAnswerReader {
   return {
+    path,
+    fields: fields(['symbol', 'timestamp', 'bid1', 'bidPrice', 'ask1', 'askPrice', 'amount24', 'quoteVolume', 'closeTime']),
     request: api(method),
     read(answer, visit) {
       eachEntry(listOf(answer), ['symbol'], (id, entry) => {
@@ -160,6 +179,8 @@ function mexcReader(method: string): TickerAnswerReader {
 }
 
 const bybit: TickerAnswerReader = {
+  path: '/v5/market/tickers',
+  fields: fields(['list', 'symbol', 'bid1Price', 'ask1Price', 'turnover24h', 'time']),
   request: api('publicGetV5MarketTickers', { category: 'spot' }),
   read(answer, visit) {
     eachEntry(field(field(answer, 'result'), 'list'), ['symbol'], (id, entry) => {
@@ -169,6 +190,8 @@ const bybit: TickerAnswerReader = {
 };
 
 const okx: TickerAnswerReader = {
+  path: '/api/v5/market/tickers',
+  fields: fields(['instId', 'bidPx', 'askPx', 'volCcy24h', 'ts']),
   request: api('publicGetMarketTickers', { instType: 'SPOT' }),
   read(answer, visit) {
     eachEntry(field(answer, 'data'), ['instId'], (id, entry) => {
@@ -178,6 +201,8 @@ const okx: TickerAnswerReader = {
 };
 
 const bitget: TickerAnswerReader = {
+  path: '/api/v2/spot/market/tickers',
+  fields: fields(['symbol', 'bidPr', 'bid1Price', 'askPr', 'ask1Price', 'quoteVolume', 'turnover24h', 'ts']),
   request: api('publicSpotGetV2SpotMarketTickers'),
   read(answer, visit) {
     eachEntry(field(answer, 'data'), ['symbol'], (id, entry) => {
@@ -194,6 +219,11 @@ const bitget: TickerAnswerReader = {
 };
 
 const kucoin: TickerAnswerReader = {
+  path: '/api/v1/market/allTickers',
+  fields: fields([
+    ...['ticker', 'list', 'time', 'ts', 'symbol', 'datetime', 'timePoint'],
+    ...['buy', 'bestBid', 'bestBidPrice', 'sell', 'bestAsk', 'bestAskPrice', 'volValue', 'quoteVolume'],
+  ]),
   request: api('publicGetMarketAllTickers'),
   read(answer, visit) {
     const data = field(answer, 'data');
@@ -216,6 +246,11 @@ const kucoin: TickerAnswerReader = {
 };
 
 const gate: TickerAnswerReader = {
+  path: '/api/v4/spot/tickers',
+  fields: fields([
+    ...['currency_pair', 'contract', 'name', 'quote_volume', 'volume_24h_quote', 't'],
+    ...['highest_bid', 'b', 'bid1_price', 'lowest_ask', 'a', 'ask1_price'],
+  ]),
   request: api('publicSpotGetTickers', { timezone: 'utc0' }),
   read(answer, visit) {
     eachEntry(answer, ['currency_pair', 'contract', 'name'], (id, entry) => {
@@ -240,6 +275,8 @@ function element(entry: Entry, key: string, position: number): unknown {
 }
 
 const kraken: TickerAnswerReader = {
+  path: '/0/public/Ticker',
+  fields: fields(['b', 'a', 'v', 'p'], ['result']),
   request: api('publicGetTicker'),
   read(answer, visit) {
     const result = field(answer, 'result');
@@ -261,7 +298,10 @@ export const TICKER_READERS: Readonly<Record<LibraryExchangeId, TickerReader>> =
   OKX: { quotes: okx },
   Bitget: { quotes: bitget },
   KuCoin: { quotes: kucoin },
-  MEXC: { quotes: mexcReader('spotPublicGetTickerBookTicker'), volumes: mexcReader('spotPublicGetTicker24hr') },
+  MEXC: {
+    quotes: mexcReader('/api/v3/ticker/bookTicker', 'spotPublicGetTickerBookTicker'),
+    volumes: mexcReader('/api/v3/ticker/24hr', 'spotPublicGetTicker24hr'),
+  },
   Gate: { quotes: gate },
   Kraken: { quotes: kraken },
 });
