@@ -1,6 +1,7 @@
 import { MAX_AGE } from '../config.ts';
 import type { ExchangeAdapter, MarketInfo, OrderBook, TickerQuote } from '../exchange-adapter.ts';
 import { JsonFetcher, type RequestOperation } from '../fetcher.ts';
+import { selectFields } from '../json-fields.ts';
 import { normalizeOrderBook } from './books.ts';
 import { BITSO_EXCHANGE } from './exchanges.ts';
 import { boundedList, dropNulls, isRecord, positiveNumber } from './guards.ts';
@@ -16,6 +17,9 @@ export interface BitsoAdapterOptions {
   now: () => number;
   timers?: FetcherTimers;
 }
+
+/** The fields of a ticker entry that a quote reads. */
+const TICKER_FIELDS = selectFields(['book', 'ask', 'bid', 'volume', 'vwap', 'created_at']);
 
 function payloadOf(answer: unknown): unknown {
   return isRecord(answer) ? answer.payload : undefined;
@@ -66,7 +70,7 @@ export function createBitsoAdapter(options: BitsoAdapterOptions): ExchangeAdapte
     },
 
     async allTickers(): Promise<TickerQuote[]> {
-      const payload = payloadOf(await directGet('/v3/ticker/'));
+      const payload = payloadOf((await fetcher.answer(`${baseUrl}/v3/ticker/`, TICKER_FIELDS)).value);
       if (!Array.isArray(payload)) throw new Error(BATCH_UNAVAILABLE);
       const at = now();
       return dropNulls(

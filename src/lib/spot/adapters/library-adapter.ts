@@ -233,7 +233,7 @@ function compactMarket<T extends Record<string, unknown>>(row: LibraryExchange, 
 /**
  * The client keeps every raw market entry twice for as long as the table lives (in its id index and, deep-copied,
  * in its symbol table); its ticker and book parsing reads neither. Keep only the fee fields of the raw entry, in
- * compact copies of the markets, and let the id index point at them.
+ * compact copies of the markets, and let the other indexes point at them.
  */
 function slimMarketTables(client: Exchange, row: LibraryExchange, share: (value: unknown) => unknown): void {
   const bySymbol: Dictionary<MarketInterface | undefined> = client.markets ?? {};
@@ -241,16 +241,19 @@ function slimMarketTables(client: Exchange, row: LibraryExchange, share: (value:
     const market = bySymbol[symbol];
     if (market) bySymbol[symbol] = compactMarket(row, market as unknown as Record<string, unknown>, share) as unknown as MarketInterface;
   }
+  const compactOf = (entry: unknown): unknown => {
+    if (!isRecord(entry)) return entry;
+    const same = typeof entry.symbol === 'string' ? bySymbol[entry.symbol] : undefined;
+    return same && same.id === entry.id ? same : compactMarket(row, entry, share);
+  };
   const byId: Dictionary<unknown> = client.markets_by_id ?? {};
   for (const id in byId) {
     const entries = byId[id];
-    if (!Array.isArray(entries)) continue;
-    byId[id] = entries.map((entry: unknown) => {
-      if (!isRecord(entry)) return entry;
-      const same = typeof entry.symbol === 'string' ? bySymbol[entry.symbol] : undefined;
-      return same && same.id === entry.id ? same : compactMarket(row, entry, share);
-    });
+    if (Array.isArray(entries)) byId[id] = entries.map(compactOf);
   }
+  // Kraken also indexes its markets by their other name, for orders this scanner never reads
+  const byAltname = client.options?.marketsByAltname as Dictionary<unknown> | undefined;
+  if (isPlainRecord(byAltname)) for (const altname in byAltname) byAltname[altname] = compactOf(byAltname[altname]);
 }
 
 /**
