@@ -1,8 +1,8 @@
 /**
  * Reads a JSON answer straight from its bytes, building only the members a reader asks for. An all-tickers answer
  * is a megabyte of text that parses into several megabytes of objects, of which a quote reads four or five fields
- * per entry: building the rest, and the text, every poll is most of a refresh's work, and the engine moves such
- * bursts to its old generation, where they cost a full collection each cycle.
+ * per entry. Building all of them every poll was most of a refresh's work, and much of it outlived the young
+ * collections that ran meanwhile, to be marked again by full ones.
  */
 
 /** Which members of an object below the top level are built. */
@@ -57,7 +57,8 @@ export function selectFields(names: Iterable<string>, maps: Iterable<string> = [
 
 /**
  * The value JSON.parse gives for the bytes as UTF-8 text, with only the selected members below the top level; the
- * top-level object keeps all of its own. Throws a SyntaxError where JSON.parse would, skipped parts included.
+ * top-level object keeps all of its own. Throws a SyntaxError where JSON.parse would, skipped parts included, and a
+ * RangeError where built parts nest deeper than the stack allows.
  */
 export function parseSelected(bytes: Uint8Array, selection: FieldSelection): unknown {
   return new SelectiveParser(bytes, selection).document();
@@ -311,8 +312,7 @@ class SelectiveParser {
   /** Moves past one value, checking it, without building it. */
   private skip(): void {
     const byte = this.space();
-    if (byte === QUOTE) this.scanString(false);
-    else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) this.skipNested();
+    if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) this.skipNested();
     else this.skipPrimitive(byte);
   }
 
