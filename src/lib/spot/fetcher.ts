@@ -238,7 +238,7 @@ export class JsonFetcher {
       return { value: JSON.parse(text), size, text };
     }
     // the value is read from the bytes; the text still goes to callers that check it whole
-    const bytes = joinChunks(chunks, size);
+    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
     const value = parseSelected(bytes, selection);
     return { value, size, text: new TextDecoder('utf-8').decode(bytes) };
   }
@@ -305,17 +305,6 @@ async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<nev
     throw error;
   }
   return { chunks, size };
-}
-
-function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return joined;
 }
 
 /** Decodes at the end, all at once: the pieces die young, and no second copy of the body is made. */
