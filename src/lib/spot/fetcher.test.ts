@@ -96,13 +96,15 @@ describe('JsonFetcher spacing, slots and sharing', () => {
       );
     const fetcher = new JsonFetcher({ spacing: 0, request: chunked });
     const ids = selectFields(['id']);
-    const [selected, same, whole] = await Promise.all([
+    const [selected, same, value, whole] = await Promise.all([
       fetcher.answer('https://example.invalid/list', ids),
       fetcher.answer('https://example.invalid/list', ids),
+      fetcher.json('https://example.invalid/list', 0, ids),
       fetcher.answer('https://example.invalid/list'),
     ]);
     expect(selected).toEqual({ value: { list: [{ id: 'a' }, { id: 'é' }], n: 3 }, text: '{"list":[{"id":"a","x":1},{"id":"é","x":2}],"n":3}' });
     expect(same.value).toBe(selected.value);
+    expect(value).toBe(selected.value);
     expect(whole.value).toEqual({ list: [{ id: 'a', x: 1 }, { id: 'é', x: 2 }], n: 3 });
     const garbage = new JsonFetcher({ spacing: 0 });
     await expect(garbage.answer(url('/garbage'), ids)).rejects.toThrow(SyntaxError);

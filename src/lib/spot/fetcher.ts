@@ -37,8 +37,8 @@ interface CacheEntry {
 interface RunResult {
   value: unknown;
   size: number;
-  /** The decoded body the value was parsed from. */
-  text: string;
+  /** The decoded body the value was read from; decoded only when asked, for a value read from the bytes. */
+  text: () => string;
 }
 
 /** A parsed answer with the text it was read from. */
@@ -114,13 +114,16 @@ export class JsonFetcher {
     this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
-  /** The parsed JSON answer of a GET of `url`; with `maxAge` > 0 a fresh enough stored answer is given instead. */
-  json(url: string, maxAge = 0): Promise<unknown> {
+  /**
+   * The parsed JSON answer of a GET of `url`; with `maxAge` > 0 a fresh enough stored answer is given instead. With
+   * `selection`, the value keeps only the selected members.
+   */
+  json(url: string, maxAge = 0, selection?: FieldSelection): Promise<unknown> {
     if (maxAge > 0) {
-      const entry = this.cache.get(url);
+      const entry = this.cache.get(this.readingKey(url, selection));
       if (entry && this.now() - entry.at < maxAge) return Promise.resolve(entry.value);
     }
-    return this.share(url, maxAge)?.value ?? Promise.reject(new Error(FETCHER_MESSAGES.queueFull));
+    return this.share(url, maxAge, selection)?.value ?? Promise.reject(new Error(FETCHER_MESSAGES.queueFull));
   }
 
   /**
@@ -131,19 +134,19 @@ export class JsonFetcher {
     const shared = this.share(url, 0, selection);
     if (!shared) throw new Error(FETCHER_MESSAGES.queueFull);
     const { value, text } = await shared.result;
-    return { value, text };
+    return { value, text: text() };
   }
 
   /** The request under way for `url` read the same way, or a new one; none when the waiting queue is full. */
   private share(url: string, maxAge: number, selection?: FieldSelection): Shared | undefined {
-    const key = selection ? `${this.selectionId(selection)} ${url}` : url;
+    const key = this.readingKey(url, selection);
     const known = this.inflight.get(key);
     if (known) return known;
     if (this.queue.length >= LIMITS.queue) return undefined;
     const result = this.run(url, selection).then(
       (outcome) => {
         this.inflight.delete(key);
-        if (maxAge > 0) this.store(url, outcome.value, outcome.size);
+        if (maxAge > 0) this.store(key, outcome.value, outcome.size);
         return outcome;
       },
       (error: unknown) => {
@@ -158,10 +161,12 @@ export class JsonFetcher {
     return shared;
   }
 
-  private selectionId(selection: FieldSelection): number {
+  /** Answers of one URL read with different selections are different answers, in flight and in the cache. */
+  private readingKey(url: string, selection: FieldSelection | undefined): string {
+    if (selection === undefined) return url;
     let id = this.selectionIds.get(selection);
     if (id === undefined) this.selectionIds.set(selection, (id = ++this.selections));
-    return id;
+    return `${id} ${url}`;
   }
 
   /** One spaced, slotted, retried and size-capped request. */
@@ -235,12 +240,11 @@ export class JsonFetcher {
     const { chunks, size } = await readCapped(response.body, expired);
     if (selection === undefined) {
       const text = decodeChunks(chunks);
-      return { value: JSON.parse(text), size, text };
+      return { value: JSON.parse(text), size, text: () => text };
     }
-    // the value is read from the bytes; the text still goes to callers that check it whole
+    // the value is read from the bytes; the text is made only for callers that check it whole
     const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
-    const value = parseSelected(bytes, selection);
-    return { value, size, text: new TextDecoder('utf-8').decode(bytes) };
+    return { value: parseSelected(bytes, selection), size, text: () => new TextDecoder('utf-8').decode(bytes) };
   }
 
   private acquire(): Promise<void> {

@@ -1,7 +1,7 @@
 import { MAX_AGE } from '../config.ts';
 import type { ExchangeAdapter, MarketInfo, OrderBook, TickerQuote } from '../exchange-adapter.ts';
 import { JsonFetcher, type RequestOperation } from '../fetcher.ts';
-import { selectFields } from '../json-fields.ts';
+import { selectFields, type FieldSelection } from '../json-fields.ts';
 import { normalizeOrderBook } from './books.ts';
 import { BITSO_EXCHANGE } from './exchanges.ts';
 import { boundedList, dropNulls, isRecord, positiveNumber } from './guards.ts';
@@ -51,7 +51,8 @@ export function createBitsoAdapter(options: BitsoAdapterOptions): ExchangeAdapte
     now,
     ...options.timers,
   });
-  const directGet = (path: string, maxAge = 0): Promise<unknown> => fetcher.json(baseUrl + path, maxAge);
+  const directGet = (path: string, maxAge = 0, selection?: FieldSelection): Promise<unknown> =>
+    fetcher.json(baseUrl + path, maxAge, selection);
 
   return {
     id: 'Bitso',
@@ -70,7 +71,7 @@ export function createBitsoAdapter(options: BitsoAdapterOptions): ExchangeAdapte
     },
 
     async allTickers(): Promise<TickerQuote[]> {
-      const payload = payloadOf((await fetcher.answer(`${baseUrl}/v3/ticker/`, TICKER_FIELDS)).value);
+      const payload = payloadOf(await directGet('/v3/ticker/', 0, TICKER_FIELDS));
       if (!Array.isArray(payload)) throw new Error(BATCH_UNAVAILABLE);
       const at = now();
       return dropNulls(

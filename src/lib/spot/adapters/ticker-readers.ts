@@ -37,7 +37,7 @@ export interface TickerReader {
 type Api = Record<string, (params: Record<string, unknown>) => Promise<unknown>>;
 
 /** An entry's own taker fee, which a quote takes when the entry publishes one. */
-export const ENTRY_FEE_FIELDS = ['takerFeeRate', 'takerCoefficient'] as const;
+const ENTRY_FEE_FIELDS = ['takerFeeRate', 'takerCoefficient'] as const;
 
 /** The members a reader reads below the answer's top level, and those whose object is keyed by market id. */
 function fields(names: readonly string[], maps: readonly string[] = []): FieldSelection {
