@@ -2,6 +2,7 @@
 // which runs in a child process so that the measured process holds only the controller and the worker.
 import type { ChildProcess } from 'node:child_process';
 import { subscribe } from 'node:diagnostics_channel';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,18 +113,64 @@ export function sample(): Sample {
   return [Date.now(), (user + system) / 1000, process.memoryUsage.rss()];
 }
 
-/** Process CPU at a time, read between the two nearest samples. */
-export function cpuAt(samples: readonly Sample[], at: number): number {
+/** A sampled column at a time, read between the two nearest samples. */
+export function valueAt(samples: readonly (readonly number[])[], at: number, column: number): number {
   let before = samples[0];
   for (const current of samples) {
     if (current[0] > at) {
-      const [t0, c0] = before;
-      const [t1, c1] = current;
-      return t1 === t0 ? c1 : c0 + ((c1 - c0) * (at - t0)) / (t1 - t0);
+      const t0 = before[0];
+      const t1 = current[0];
+      return t1 === t0 ? current[column] : before[column] + ((current[column] - before[column]) * (at - t0)) / (t1 - t0);
     }
     before = current;
   }
-  return before[1];
+  return before[column];
+}
+
+/** The last sample taken at or before a time (the first one when none is). */
+export function lastBefore<T extends readonly number[]>(samples: readonly T[], at: number): T {
+  let found = samples[0];
+  for (const current of samples) {
+    if (current[0] > at) break;
+    found = current;
+  }
+  return found;
+}
+
+/** CPU ms of the threads started with the worker, of the other threads (the engine's and the runtime's), and of the main one. */
+export type ThreadSample = [at: number, worker: number, shared: number, main: number];
+
+// Linux counts thread CPU in clock ticks of 1/100 s
+const TICK_MS = 10;
+
+/** Each thread's CPU ms by its id, from /proc; none where there is no /proc. */
+export function threadTimes(): Map<string, number> {
+  const times = new Map<string, number>();
+  let ids: string[];
+  try {
+    ids = readdirSync('/proc/self/task');
+  } catch {
+    return times;
+  }
+  for (const id of ids) {
+    try {
+      const stat = readFileSync(`/proc/self/task/${id}/stat`, 'latin1');
+      // after the name in parentheses: utime and stime are the 12th and 13th fields
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      times.set(id, (Number(fields[11]) + Number(fields[12])) * TICK_MS);
+    } catch {
+      // a thread that ended meanwhile
+    }
+  }
+  return times;
+}
+
+/** This process's CPU split by thread; `before` holds the ids of the threads that ran before the worker started. */
+export function threadSample(before: ReadonlySet<string>): ThreadSample {
+  const sample: ThreadSample = [Date.now(), 0, 0, 0];
+  const main = String(process.pid);
+  for (const [id, spent] of threadTimes()) sample[id === main ? 3 : before.has(id) ? 2 : 1] += spent;
+  return sample;
 }
 
 export const pad = (value: string | number, width: number) => String(value).padStart(width);

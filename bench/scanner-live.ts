@@ -9,7 +9,6 @@ import { createScanner } from '../src/desktop/scanner.ts';
 import type { ScannerSnapshot } from '../src/lib/spot/records.ts';
 import {
   buildWorker,
-  cpuAt,
   MARKER,
   mb,
   ms,
@@ -18,9 +17,14 @@ import {
   recordServed,
   sample,
   sleep,
+  threadSample,
+  threadTimes,
   TICKER_PATHS,
+  lastBefore,
+  valueAt,
   type Sample,
   type Served,
+  type ThreadSample,
 } from './live-harness.ts';
 
 const MARKETS_PER_EXCHANGE = 2_500;
@@ -28,6 +32,8 @@ const MAX_CYCLES = 5;
 const MAX_RUN_MS = 90_000;
 const POLL_MS = 2_000;
 const SAMPLE_MS = 50;
+// each sample reads /proc once per thread: less often, so that sampling costs little of what it measures
+const THREAD_SAMPLE_MS = 500;
 const WALL_GOAL = 1.1;
 const RSS_GOAL_MB = 160;
 const CPU_GOAL = 6;
@@ -55,12 +61,16 @@ interface Run {
   commits: number[];
   polls: Poll[];
   samples: Sample[];
+  threads: ThreadSample[];
 }
 
 async function drive(sandboxUrl: string, directory: string): Promise<Omit<Run, 'served'>> {
+  const before = new Set(threadTimes().keys());
   const scanner = createScanner({ authorize: async () => undefined, directory, sandboxUrl });
   const samples: Sample[] = [sample()];
   const sampler = setInterval(() => samples.push(sample()), SAMPLE_MS);
+  const threads: ThreadSample[] = [threadSample(before)];
+  const threadSampler = setInterval(() => threads.push(threadSample(before)), THREAD_SAMPLE_MS);
   const polls: Poll[] = [];
   const commits: number[] = [];
   const began = Date.now();
@@ -75,12 +85,18 @@ async function drive(sandboxUrl: string, directory: string): Promise<Omit<Run, '
       await sleep(POLL_MS);
       record((await scanner.request({ action: 'state', token: MARKER })) as ScannerSnapshot);
     }
+    // the last samples before the worker can end, which takes its thread's CPU out of /proc
+    clearInterval(sampler);
+    clearInterval(threadSampler);
+    samples.push(sample());
+    threads.push(threadSample(before));
     await scanner.request({ action: 'stop' });
   } finally {
     clearInterval(sampler);
+    clearInterval(threadSampler);
     scanner.dispose();
   }
-  return { commits, polls, samples };
+  return { commits, polls, samples, threads };
 }
 
 /** The exchange whose requests in the cycle took longest, from its first arrival to its last answer's end. */
@@ -95,7 +111,7 @@ function slowestExchange(requests: readonly Served[]): [string, number] {
   return found;
 }
 
-function report({ served, commits, polls, samples }: Run): void {
+function report({ served, commits, polls, samples, threads }: Run): void {
   const requests = served.filter((r) => Number.isFinite(r.end)).sort((a, b) => a.start - b.start);
   const baseline = samples[0][2];
   const starts = commits.map((_, k) =>
@@ -103,7 +119,7 @@ function report({ served, commits, polls, samples }: Run): void {
   );
   console.log(`exchange sandbox: 9 × ${MARKETS_PER_EXCHANGE} markets, ${requests.length} requests served`);
   console.log(
-    'cycle |  commit |    wall | network floor       | ratio | engine CPU | cycle CPU | ticker parse | CPU × | RSS max | worker | candidates | snapshot',
+    'cycle |  commit |    wall | network floor       | ratio | engine CPU | cycle CPU | ticker parse | CPU × | worker thread | other threads |   main | RSS max | worker | candidates | snapshot',
   );
   const ratios: number[] = [];
   const cpuRatios: number[] = [];
@@ -122,7 +138,11 @@ function report({ served, commits, polls, samples }: Run): void {
     rssMax = Math.max(rssMax, rss);
     const shown = polls.filter((p) => p.at >= start && p.at < next).at(-1) ?? polls.at(-1)!;
     // the whole cycle, to the next one's start: parsing and follow-up work may end after the last answer
-    const cycleCpu = cpuAt(samples, Math.min(next, sampledUntil)) - cpuAt(samples, start);
+    const until = Math.min(next, sampledUntil);
+    const cycleCpu = valueAt(samples, until, 1) - valueAt(samples, start, 1);
+    // a cycle's work starts in a burst after an idle gap: interpolating the sparse thread samples would spread
+    // the burst over the gap, so each bound takes the last sample before it
+    const [worker, shared, main] = [1, 2, 3].map((column) => lastBefore(threads, until)[column] - lastBefore(threads, start)[column]);
     const parse = inCycle.reduce((sum, r) => sum + (TICKER_PATHS.has(r.path) ? (r.parseMs ?? 0) : 0), 0);
     if (k > 0 && parse > 0) cpuRatios.push(cycleCpu / parse);
     console.log(
@@ -132,10 +152,13 @@ function report({ served, commits, polls, samples }: Run): void {
         pad(ms(wall), 7),
         `${ms(floor)} (${exchange})`.padEnd(19),
         pad((wall / floor).toFixed(2), 5),
-        pad(ms(cpuAt(samples, end) - cpuAt(samples, start)), 10),
+        pad(ms(valueAt(samples, end, 1) - valueAt(samples, start, 1)), 10),
         pad(ms(cycleCpu), 9),
         pad(ms(parse), 12),
         pad(parse > 0 ? (cycleCpu / parse).toFixed(1) : '-', 5),
+        pad(ms(worker), 13),
+        pad(ms(shared), 13),
+        pad(ms(main), 6),
         pad(mb(rss), 7),
         pad(mb(rss - baseline), 6),
         pad(shown.snapshot.activeCount, 10),
@@ -149,6 +172,8 @@ function report({ served, commits, polls, samples }: Run): void {
   console.log('engine CPU: CPU of this process, all threads (controller and worker; the sandbox runs in its own process).');
   console.log('cycle CPU: the same from the cycle\'s first request to the next cycle\'s; ticker parse: JSON.parse of the');
   console.log('cycle\'s ticker bodies as served (best of three, timed in the sandbox process after the run).');
+  console.log('cycle CPU by thread, from /proc (ticks of 10 ms, read every 500 ms): worker thread, the threads started with the worker; other');
+  console.log('threads, the engine\'s shared ones (collection and compilation for both isolates) and the runtime\'s; main, the controller\'s.');
   console.log(`RSS: process.memoryUsage.rss() of this process; worker: that minus the ${mb(baseline)} before the worker started.`);
   const worst = Math.max(...ratios);
   console.log(`ratio wall / network floor: worst ${worst.toFixed(2)} (goal ≤ ${WALL_GOAL}: ${worst <= WALL_GOAL ? 'met' : 'not met'})`);
