@@ -9,6 +9,7 @@ import { createScanner } from '../src/desktop/scanner.ts';
 import type { ScannerSnapshot } from '../src/lib/spot/records.ts';
 import {
   buildWorker,
+  lastBefore,
   MARKER,
   mb,
   ms,
@@ -20,7 +21,6 @@ import {
   threadSample,
   threadTimes,
   TICKER_PATHS,
-  lastBefore,
   valueAt,
   type Sample,
   type Served,

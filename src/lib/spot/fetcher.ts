@@ -1,6 +1,9 @@
 import { LIMITS } from './config.ts';
 import { parseSelected, type FieldSelection } from './json-fields.ts';
 
+// a body is decoded whole, once it is in: its chunks stay outside the JS heap until then
+const utf8 = new TextDecoder('utf-8');
+
 /** The HTTP request operation (the platform's `fetch`, or the sandbox's). */
 export type RequestOperation = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -238,13 +241,13 @@ export class JsonFetcher {
       throw new Error(FETCHER_MESSAGES.tooLarge);
     }
     const { chunks, size } = await readCapped(response.body, expired);
+    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
     if (selection === undefined) {
-      const text = decodeChunks(chunks);
+      const text = utf8.decode(bytes);
       return { value: JSON.parse(text), size, text: () => text };
     }
     // the value is read from the bytes; the text is made only for callers that check it whole
-    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
-    return { value: parseSelected(bytes, selection), size, text: () => new TextDecoder('utf-8').decode(bytes) };
+    return { value: parseSelected(bytes, selection), size, text: () => utf8.decode(bytes) };
   }
 
   private acquire(): Promise<void> {
@@ -311,11 +314,3 @@ async function readCapped(body: ReadableStream<Uint8Array>, expired: Promise<nev
   return { chunks, size };
 }
 
-/** Decodes at the end, all at once: the pieces die young, and no second copy of the body is made. */
-function decodeChunks(chunks: readonly Uint8Array[]): string {
-  const decoder = new TextDecoder('utf-8');
-  const pieces: string[] = [];
-  for (const chunk of chunks) pieces.push(decoder.decode(chunk, { stream: true }));
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
