@@ -36,5 +36,8 @@ export default defineConfig({
     // Brand images stay files under /assets/; the CSP allows data: images, but the host serves files.
     assetsInlineLimit: 0,
     target: 'chrome130',
+    // The window reads the page from the app's own files, never over a network: one chunk loads as fast as
+    // several, so the page is not split. The limit still flags a page that grows well past today's 1.2 MB.
+    chunkSizeWarningLimit: 2048,
   },
 });
