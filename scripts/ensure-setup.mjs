@@ -128,8 +128,22 @@ export function systemPlan(missing, { root, interactive }) {
   };
 }
 
-function run(command, args, env = process.env) {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env });
+/**
+ * npm's notices of an unsupported Node, a block of lines per package. Electron's packaging tools ask for Node 22.12,
+ * which only packaging on Windows needs: here they are installed for their types and never run.
+ */
+export function withoutEngineNotices(output) {
+  return output
+    .split('\n')
+    .filter((line) => !line.startsWith('npm warn EBADENGINE'))
+    .join('\n');
+}
+
+/** Runs a step of the set-up; `errors`, when given, sifts what the step writes to its error output. */
+function run(command, args, { env = process.env, errors } = {}) {
+  const stdio = ['ignore', 'inherit', errors ? 'pipe' : 'inherit'];
+  const result = spawnSync(command, args, { cwd: ROOT, stdio, env, encoding: 'utf8' });
+  if (errors) process.stderr.write(errors(result.stderr ?? ''));
   if (result.status !== 0) {
     console.error(`Falhou: ${command} ${args.join(' ')}`);
     process.exit(result.status ?? 1);
@@ -141,7 +155,10 @@ function main(purpose) {
   if (packagesOutdated()) {
     console.log('Instalando os pacotes do projeto (npm ci)...');
     // Electron's binary is only needed on Windows; here it is installed for its types.
-    run('npm', ['ci', '--no-audit', '--no-fund'], { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' });
+    run('npm', ['ci', '--no-audit', '--no-fund'], {
+      env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' },
+      errors: withoutEngineNotices,
+    });
   }
   const plan = systemPlan(missingPackages(purpose), {
     root: process.getuid?.() === 0,
@@ -154,8 +171,8 @@ function main(purpose) {
   if (plan.action === 'install') {
     console.log(`Instalando pelo apt: ${plan.packages.join(' ')}...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], env);
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...plan.packages], env);
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...plan.packages], { env });
     const mismatch = chromiumMismatch(installedVersions());
     if (mismatch) {
       console.error(mismatch);

@@ -136,3 +136,21 @@ describe('project packages', () => {
     expect(setup.packagesOutdated(await project(lock, installed))).toBe(outdated);
   });
 });
+
+describe('the install output', () => {
+  it('keeps what a user must read, without the notices of tools that want a newer Node', () => {
+    const npmOutput = [
+      'npm warn EBADENGINE Unsupported engine {',
+      "npm warn EBADENGINE   package: 'electron@45.8.2',",
+      "npm warn EBADENGINE   required: { node: '>= 22.12.0' },",
+      "npm warn EBADENGINE   current: { node: 'v20.20.2', npm: '11.19.1' }",
+      'npm warn EBADENGINE }',
+      'npm warn deprecated inflight@1.0.6: This module is not supported',
+      'npm error code ENOSPC',
+      '',
+    ].join('\n');
+    expect(setup.withoutEngineNotices(npmOutput)).toBe(
+      'npm warn deprecated inflight@1.0.6: This module is not supported\nnpm error code ENOSPC\n',
+    );
+  });
+});
