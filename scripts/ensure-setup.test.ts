@@ -18,6 +18,7 @@ interface SetupModule {
   missingPackages(purpose: 'start' | 'test', env: Record<string, string | undefined>, machine?: Machine): string[];
   chromiumMismatch(versions: Record<string, string>): string | undefined;
   systemPlan(missing: string[], who: { root: boolean; interactive: boolean }): Plan;
+  withoutEngineNotices(npmErrorOutput: string): string;
 }
 
 // Plain JavaScript, since it runs before the packages are installed.
