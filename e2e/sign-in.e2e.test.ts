@@ -6,6 +6,7 @@ import { ACCESS_PATH, DEMO_ACCOUNT, UNGRANTED_ACCOUNT } from '../sandbox/backend
 import {
   createHarness,
   dismissNotices,
+  goTo,
   hashOf,
   modules,
   notice,
@@ -209,5 +210,33 @@ describe('remembering the login with the OS protection', () => {
     await rememberSwitch(app.page).and(app.page.locator(':enabled')).waitFor();
     expect(await app.page.locator('#email').inputValue()).toBe('');
     expect(await forgetButton(app.page).count()).toBe(0);
+  });
+});
+
+describe('the page under its content security policy', () => {
+  it('reports no violation on load, after sign-in and on the market pages', async () => {
+    const app = await startApp(await freshDirectory());
+    const { page } = app;
+    const reports: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|securitypolicyviolation/.test(message.text())) reports.push(message.text());
+    });
+    // From the first script on: the load itself is what is checked.
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`securitypolicyviolation ${event.effectiveDirective} ${event.blockedURI}`),
+      ),
+    );
+    await page.reload();
+    await page.getByRole('button', { name: 'Entrar' }).and(page.locator(':enabled')).waitFor();
+    await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+    await waitForLayout(page);
+    await page.getByText(/^Atualizado há \d+s$/).waitFor();
+    for (const hash of ['#/cex', '#/rota']) {
+      await goTo(page, hash);
+      await page.getByRole('row').nth(1).waitFor();
+    }
+    expect(reports).toEqual([]);
+    await stopApp(app.platform);
   });
 });

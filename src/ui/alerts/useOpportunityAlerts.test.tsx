@@ -141,6 +141,28 @@ describe('useOpportunityAlerts', () => {
     expect(view.result.current.telegramCode).toBeUndefined();
   });
 
+  it.each([
+    ['answered before leaving', false],
+    ['answered after coming back', true],
+  ])('shows no earlier Telegram outcome after a scope round trip, %s', async (_name, late) => {
+    let answer!: (value: unknown) => void;
+    host.bridge.telegramAlerts.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const config = normalizeAlertConfig({ enabled: true, telegramEnabled: true });
+    const view = mount({ config });
+    await flush();
+    const user = `u${account}`;
+    const rateLimited = { ok: false, code: 'RATE_LIMITED', retryAfterSec: 120 };
+    if (!late) await act(async () => answer(rateLimited));
+    const quiet = { ...HIT, hit: false };
+    view.rerender({ config, evaluation: quiet, fetchedAt: T0 + 1, pair: 'BRZ', user });
+    view.rerender({ config, evaluation: HIT, fetchedAt: T0, pair: 'BRLA', user });
+    await flush();
+    if (late) await act(async () => answer(rateLimited));
+    expect(sends()).toHaveLength(1);
+    expect(getAlertScopeState(`dex:BRLA:${user}`).telegramRetryAt).toBe(T0 + 120_000);
+    expect(view.result.current.telegramCode).toBeUndefined();
+  });
+
   it('holds the monitoring lease while the channels are on: renewed every 20 s, given back on leaving', async () => {
     const view = mount({ evaluation: { ...HIT, hit: false } });
     await flush();

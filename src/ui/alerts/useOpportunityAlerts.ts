@@ -37,15 +37,19 @@ export function useOpportunityAlerts(
   const settings = useMemo(() => normalizeAlertConfig(config), [config]);
   const [now, setNow] = useState(() => Date.now());
   const [scopedCode, setScopedCode] = useState<ScopedCode>({ scope: scope.scope, code: undefined });
-  const current = useRef<string | null>(scope.scope);
+  // A code belongs to one stay in a scope: leaving and coming back starts with none.
+  if (scopedCode.scope !== scope.scope) setScopedCode({ scope: scope.scope, code: undefined });
+  // One object per stay in a scope, so that an answer to a send from an earlier stay shows nothing.
+  const stay = useRef<object | null>(null);
   const state: AlertScopeState = getAlertScopeState(scope.scope);
 
   useAlertMonitoring(scope.scope, alertChannelsOn(settings));
 
   useEffect(() => {
-    current.current = scope.scope;
+    const visit = {};
+    stay.current = visit;
     return () => {
-      current.current = null;
+      if (stay.current === visit) stay.current = null;
     };
   }, [scope.scope]);
 
@@ -67,12 +71,13 @@ export function useOpportunityAlerts(
     const send = readBridge()?.telegramAlerts;
     if (!decision.telegram || typeof send !== 'function' || typeof fetchedAt !== 'number') return;
     const key = scope.scope;
+    const sentIn = stay.current;
     // Set before the send starts, so no render in between can start a second one.
     state.pending = true;
     const alert = telegramAlertOf(scope, evaluation, fetchedAt, settings, crypto.randomUUID());
     const finish = (code: string) => {
       state.pending = false;
-      if (current.current !== key) return;
+      if (sentIn === null || stay.current !== sentIn) return;
       setScopedCode({ scope: key, code });
       setNow(Date.now());
     };

@@ -5,6 +5,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { createFakeHost, DEMO_USER, removeBridge, renderApp } from '../shell/testing/fake-host.tsx';
+import { serializeOperation } from './clipboard.ts';
 import { openJournalDb, saveOperation } from './journal-db.ts';
 import { classicOperation, tokenFeeOperation } from './testing/operations.ts';
 
@@ -126,5 +127,35 @@ describe('JournalPage add tab', () => {
     await screen.findByRole('heading', { name: 'Histórico de operações' });
     expect(router.state.location.search).toEqual({ tab: 'historico' });
     await waitFor(() => expect(rows()).toHaveLength(1));
+  });
+
+  it('stores and shows a pasted classic record as classic when the paste carries "__proto__"', async () => {
+    const host = createFakeHost({ signedIn: true });
+    const copied = serializeOperation(classicOperation({ asset: 'BTC' })).replace(
+      '"kind"',
+      '"__proto__":{"template":"spot","currency":"USDT","spot":{"simulatedCapital":1}},"kind"',
+    );
+    host.bridge.pasteOperation.mockResolvedValue({ ok: true, text: copied });
+    renderApp('/planilha?tab=adicionar');
+    await userEvent.click(await screen.findByRole('button', { name: 'Colar operação' }));
+    await screen.findByText('Operação preenchida. Revise antes de salvar.');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Editar operação BTC' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Editar operação' });
+    const sold = within(dialog).getByLabelText('Valor vendido (R$)');
+    await userEvent.clear(sold);
+    await userEvent.type(sold, '2.020,00');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmar e salvar operação' }));
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    await waitFor(() => expect(rows()[0].textContent).toMatch(/R\$\s1.011,98/));
+    const row = rows()[0].textContent;
+    expect(row).toContain('BTCCEX');
+    expect(row).not.toContain('Spot');
+    expect(row).not.toContain('USDT');
+    const [record] = await (await openJournalDb()).getAll('operations');
+    expect(Object.keys(record)).not.toContain('__proto__');
+    expect(record).toMatchObject({ asset: 'BTC', kind: 'CEX', sellBRL: 2020 });
+    expect(record).not.toHaveProperty('template');
+    expect(record).not.toHaveProperty('currency');
   });
 });

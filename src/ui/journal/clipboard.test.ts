@@ -57,7 +57,7 @@ describe('parsePastedOperation', () => {
     expect(() => paste(text)).toThrow(message);
   });
 
-  it('keeps a "__proto__" member a plain property and drops a pasted id and owner', () => {
+  it('drops a pasted id and owner and a "__proto__" member, which changes no prototype', () => {
     const text = jsonForm(classicOperation()).replace('"kind"', '"__proto__":{"polluted":true},"id":"other","owner":"x","kind"');
     const operation = paste(text);
     expect(Object.getPrototypeOf(operation)).toBe(Object.prototype);
@@ -65,6 +65,24 @@ describe('parsePastedOperation', () => {
     expect(operation).not.toHaveProperty('id');
     expect(operation).not.toHaveProperty('owner');
     expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['the record', '"kind"'],
+    ['the spot block', '"simulatedCapital"'],
+    ['a candidate inside the spot block', '"pair"'],
+    ['the withdrawal cost', '"network"'],
+  ])('keeps no member named after a prototype in %s', (_name, member) => {
+    const copied = jsonForm(tokenFeeOperation());
+    const names = ['__proto__', 'constructor', 'prototype'];
+    const injected = names.map((name) => `"${name}":{"template":"classic"},`).join('');
+    const operation = paste(copied.replace(member, `${injected}${member}`));
+    expect(operation).toEqual({ ...tokenFeeOperation(), occurredAt: NOW });
+    const ownNames = (value: unknown): string[] =>
+      typeof value === 'object' && value !== null
+        ? Object.entries(value).flatMap(([name, inner]) => [name, ...ownNames(inner)])
+        : [];
+    expect(ownNames(operation).filter((name) => names.includes(name))).toEqual([]);
   });
 
   it('fills what the copied record lacks from the defaults', () => {

@@ -26,11 +26,26 @@ function readJson(text: string): unknown {
   }
 }
 
+const PROTOTYPE_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Parsed JSON without the members that name a prototype, at every depth: JSON.parse keeps "__proto__" as an
+ * own member, but a later copy by assignment (the query cache's structural sharing) would make it the prototype.
+ */
+function withoutPrototypeMembers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutPrototypeMembers);
+  if (!isPlainObject(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([name]) => !PROTOTYPE_MEMBERS.has(name))
+      .map(([name, member]) => [name, withoutPrototypeMembers(member)]),
+  );
+}
+
 /** The copied operation over a fresh default; a pasted id or owner never travels into the record. */
 function fromJsonForm(member: unknown, now: number): JournalOperation {
   if (!isPlainObject(member)) throw new Error(PASTE_NOT_AN_OPERATION);
-  // Spread, not Object.assign: an own "__proto__" member stays a plain property and changes no prototype.
-  const { id: _id, owner: _owner, ...pasted } = member;
+  const { id: _id, owner: _owner, ...pasted } = withoutPrototypeMembers(member) as Record<string, unknown>;
   return { ...defaultOperation(now), ...pasted, occurredAt: now } as JournalOperation;
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createFakeHost, removeBridge, type FakeHost } from '../shell/testing/fake-host.tsx';
-import { ACTION_FAILED, CHECK_INTERVAL_MS, type UpdateState } from './update-model.ts';
+import { ACTION_FAILED, CHECK_INTERVAL_MS, STATUS_ANSWER_WAIT_MS, type UpdateState } from './update-model.ts';
 import { updatesStore } from './update-store.ts';
 import { UpdatesPanel } from './UpdatesPanel.tsx';
 
@@ -101,6 +101,24 @@ describe('updates panel', () => {
 
     click(primary(/Reiniciar e atualizar/));
     expect(sent().at(-1)).toBe('install');
+  });
+
+  it('moves on from a status read that never answers, and drops its late answer once a newer one counted', async () => {
+    const downloading = (progress: number): UpdateState => ({ phase: 'downloading', version: '0.3.0', progress });
+    const script = scriptedHost(downloading(0));
+    render(<UpdatesPanel placement="sidebar" />);
+    await script.answerAll();
+    await advance(750);
+    const [hung] = script.pending.splice(0);
+    await advance(STATUS_ANSWER_WAIT_MS + 750);
+    expect(sent()).toEqual(['check', 'status', 'status']);
+    await script.answerAll(downloading(50));
+    expect(sidebarButton().textContent).toBe('Baixando · 50%');
+    hung.answer(downloading(10));
+    await act(async () => undefined);
+    expect(sidebarButton().textContent).toBe('Baixando · 50%');
+    await advance(750);
+    expect(sent()).toEqual(['check', 'status', 'status', 'status']);
   });
 
   it('drops a check answer that a later download answer overtook', async () => {

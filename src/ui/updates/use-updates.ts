@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { readBridge } from '../shell/bridge.ts';
-import { ACTION_FAILED, CHECK_INTERVAL_MS, isPolledPhase, STATUS_INTERVAL_MS, type UpdateAction } from './update-model.ts';
+import {
+  ACTION_FAILED,
+  CHECK_INTERVAL_MS,
+  isPolledPhase,
+  STATUS_ANSWER_WAIT_MS,
+  STATUS_INTERVAL_MS,
+  type UpdateAction,
+} from './update-model.ts';
 import { updateRequestsFor } from './update-requests.ts';
 import { updatesStore, type PanelState } from './update-store.ts';
 
@@ -38,16 +45,26 @@ export function useUpdates(): Updates | undefined {
     if (!requests || !polled) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout>;
-    // The next status is asked for only once the last one answered, so polls never overlap.
-    const schedule = () => {
-      timer = setTimeout(async () => {
-        const state = await requests.send('status').catch(() => undefined);
-        if (!live) return;
-        if (state) updatesStore.update(() => ({ state }));
-        schedule();
-      }, STATUS_INTERVAL_MS);
+    // The next status is asked for once the last one answered, or once it kept the panel waiting too long: a read
+    // that never answers must not stop the progress. A late answer still counts only while it is the newest.
+    const ask = () => {
+      let moved = false;
+      const next = () => {
+        if (moved || !live) return;
+        moved = true;
+        clearTimeout(timer);
+        timer = setTimeout(ask, STATUS_INTERVAL_MS);
+      };
+      timer = setTimeout(next, STATUS_ANSWER_WAIT_MS);
+      void requests
+        .send('status')
+        .then(
+          (state) => live && state && updatesStore.update(() => ({ state })),
+          () => undefined,
+        )
+        .finally(next);
     };
-    schedule();
+    timer = setTimeout(ask, STATUS_INTERVAL_MS);
     return () => {
       live = false;
       clearTimeout(timer);
