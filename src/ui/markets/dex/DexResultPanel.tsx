@@ -6,10 +6,10 @@ import { BRL_FORMAT, formatPercent } from '../../journal/index.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
 import { TOKEN_AMOUNT_FORMAT } from '../formats.ts';
 import { CAPTION_CLASS, CARD_CLASS, TOGGLE_CLASS, TOGGLE_OFF_CLASS, TOGGLE_ON_CLASS, gainClass } from '../widget-classes.ts';
-import type { AmountCurrency, RankedRow } from './dex-model.ts';
+import type { AmountCurrency, EstimatedRow } from './dex-model.ts';
 
 export interface DexResultProps {
-  activeRow: RankedRow | undefined;
+  activeRow: EstimatedRow | undefined;
   feesEnabled: boolean;
   pair: string;
   dexFailed: boolean;

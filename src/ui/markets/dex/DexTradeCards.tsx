@@ -8,7 +8,7 @@ import type { CexQuote, DexQuote } from '../quote-records.ts';
 import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
 import { DexQuoteStatus } from './DexQuoteStatus.tsx';
 import { ExternalLink } from './ExternalLink.tsx';
-import type { DexPair, RankedRow } from './dex-model.ts';
+import type { DexPair, EstimatedRow } from './dex-model.ts';
 
 export interface DexTradeCardsProps {
   quotes: readonly CexQuote[];
@@ -17,7 +17,7 @@ export interface DexTradeCardsProps {
   bid: number;
   choice: string;
   onChoice: (choice: string) => void;
-  activeRow: RankedRow | undefined;
+  activeRow: EstimatedRow | undefined;
   amountBRL: number;
 }
 
