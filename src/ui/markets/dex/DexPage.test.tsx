@@ -104,4 +104,19 @@ describe('DexPage', () => {
     expect(within(buyCard()).getByText('VOLUME OPERAÇÃO').nextSibling?.textContent).toBe('—');
     expect(screen.getByRole('button', { name: 'COPIAR' }).hasAttribute('disabled')).toBe(true);
   });
+
+  it.each([
+    ['BRL', '17'.padEnd(309, '0'), 'RECEITA'],
+    ['USDT', '1'.padEnd(309, '0'), 'CUSTO'],
+  ] as const)('shows "—" for a %s amount whose figures are beyond the largest number, with nothing to copy or save', async (currency, text, caption) => {
+    host.bridge.quotes.mockImplementation(async ({ pair }: { pair: string }) => answerFor(pair, 6));
+    await openPage();
+    await within(buyCard()).findByText('Auto → OKX');
+    await typeAmount(currency, text);
+    await waitFor(() => expect(within(buyCard()).queryByText('Auto → OKX')).toBeNull());
+    expect(document.body.textContent).not.toContain('∞');
+    expect(screen.getByText(caption).nextSibling?.textContent).toBe('—');
+    expect(screen.getByRole('button', { name: 'COPIAR' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Salvar operação' }).hasAttribute('disabled')).toBe(true);
+  });
 });

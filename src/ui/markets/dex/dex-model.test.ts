@@ -94,6 +94,13 @@ describe('dexView', () => {
     expect(view.activeExchange).toBe(active);
   });
 
+  it('ranks an exchange without a figure after those with one', () => {
+    // 1.75e308 BRL at an ask of 5.4 sells beyond the largest number; at 5.5 it stays finite.
+    const view = dexView({ ...input, amount: 1.75e308, currency: 'BRL', quotes: [quote('OKX', 5.4), quote('Binance', 5.5)] });
+    expect(view.ranked.map((row) => [row.quote.exchange, row.profit !== null])).toEqual([['Binance', true], ['OKX', false]]);
+    expect(view.activeRow?.quote.exchange).toBe('Binance');
+  });
+
   it('keeps the chosen exchange active even when it is not the best', () => {
     expect(dexView({ ...input, choice: 'Binance', auto: false }).activeRow?.quote.exchange).toBe('Binance');
   });
