@@ -14,7 +14,7 @@ const TO = FROM + 86_400_000;
 
 function renderWithQueries(ui: ReactNode) {
   const client = new QueryClient();
-  return render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+  return render(ui, { wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
 }
 
 function historyOf({ exchange, pair, period, points }: SpreadHistoryRequest, samples = 3) {
@@ -74,6 +74,19 @@ describe('DEX spread-history card', () => {
     renderWithQueries(<DexSpreadHistoryCard pair="BRZ" {...props} />);
     expect(await screen.findByText(line)).toBeTruthy();
     expect(host.bridge.spreadHistory).not.toHaveBeenCalled();
+  });
+
+  it("shows the empty state, never the last exchange's figures, once the page has no exchange", async () => {
+    const host = createFakeHost({ signedIn: true });
+    host.bridge.spreadHistory.mockImplementation(async (request: SpreadHistoryRequest) => ({ ok: true, data: historyOf(request) }));
+    const { rerender } = renderWithQueries(<DexSpreadHistoryCard pair="BRLA" exchange="Binance" />);
+    await screen.findByText('3 amostras');
+    rerender(<DexSpreadHistoryCard pair="BRLA" exchange={undefined} />);
+    expect(screen.getByText('Selecione uma corretora · BRLA / Últimas 24 horas')).toBeTruthy();
+    expect(screen.getByText('O histórico acompanha a corretora selecionada acima.')).toBeTruthy();
+    expect(screen.queryByText('3 amostras')).toBeNull();
+    expect(screen.queryByText('+0,500%')).toBeNull();
+    expect(screen.getAllByText('—')).toHaveLength(3);
   });
 
   it('shows one sample as its beginning', async () => {
