@@ -199,6 +199,13 @@ describe('reading the host answers', () => {
     await expect(fetchCexHistory(cexRequest, bridgeWith({ ok: false, error: 'x' }))).rejects.toThrow('Histórico indisponível');
     expect(await fetchCexHistory(cexRequest, bridgeWith({ ok: true, data: cexSummary(12) }))).toEqual(cexSummary(12));
   });
+
+  it('the CEX read refuses a grid that runs past its window, whose last slots no clock can show', async () => {
+    const cexRequest = { buy: 'Binance', sell: 'OKX', asset: 'USDT', period: '24h' } as const;
+    const window = { from: 8.64e15 - 1440 * MINUTE, to: 8.64e15 };
+    await expect(fetchCexHistory(cexRequest, bridgeWith({ ok: true, data: cexSummary(0, { window, expected: 400 }) }))).rejects.toThrow('Histórico indisponível');
+    expect(cexChartSlots(await fetchCexHistory(cexRequest, bridgeWith({ ok: true, data: cexSummary(0, { window }) }))).at(-1)?.at).toBe(window.to);
+  });
 });
 
 describe('texts', () => {

@@ -72,7 +72,9 @@ const CEX_HISTORY = z.object({
   maximum: extreme,
   minimum: extreme,
   sources: z.array(z.object({ exchange: z.string(), status: SOURCE_STATUS, route: z.string().max(200).nullable() })).max(2),
-});
+})
+  // The chart has a slot per grid instant: a grid longer than its window would draw instants past its end.
+  .refine((summary) => summary.window.from + summary.expected * summary.intervalMinutes * 60_000 <= summary.window.to);
 
 export type CexHistorySummary = z.infer<typeof CEX_HISTORY>;
 
