@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HISTORY_URL } from '../app/backend.ts';
 import { createHarness, dismissNotices, goTo, shootBothThemes, signInDemo, type Harness, type RunningApp } from './harness.ts';
 
 // Both history cards on their pages, through the real host, against the sandbox's spread histories and candles.
@@ -30,6 +31,34 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 
 const statusLine = (page: Page, text: string | RegExp) => page.locator('p[aria-live="polite"]').getByText(text);
 
+/** The backend's 24-hour BRLA history of one exchange with its 4096 points, each 21 s after the last. */
+function busyHistory(exchange: string, expectedCycles: number) {
+  const to = Math.floor(Date.now() / 300_000) * 300_000;
+  const from = to - 86_400_000;
+  const points = Array.from({ length: 4096 }, (_, index) => ({
+    ts: new Date(from + (index + 1) * 21_000).toISOString(),
+    spread_pct: Math.round(Math.sin(index / 200) * 5000) / 10_000,
+  }));
+  const spreads = points.map((point) => point.spread_pct);
+  const max = Math.max(...spreads);
+  const min = Math.min(...spreads);
+  return {
+    exchange,
+    pair: 'BRLA',
+    period: '24h',
+    window: { from: new Date(from).toISOString(), to: new Date(to).toISOString() },
+    has_data: true,
+    avg_spread: spreads.reduce((sum, spread) => sum + spread, 0) / spreads.length,
+    max_spread: max,
+    min_spread: min,
+    max_ts: points[spreads.indexOf(max)].ts,
+    min_ts: points[spreads.indexOf(min)].ts,
+    samples: 4096,
+    coverage: { expected_cycles: expectedCycles, valid_samples: 4096, ratio: 4096 / expectedCycles },
+    points,
+  };
+}
+
 describe('spread-history cards', () => {
   it('DEX: the backend history of the active exchange with its missed cycles, and the eleven exchanges compared', async () => {
     const { page } = app;
@@ -52,6 +81,35 @@ describe('spread-history cards', () => {
     expect(await last.getByRole('button').textContent()).toBe('BitcoinTrade');
     expect(await last.getByRole('cell').nth(2).textContent()).toBe('—');
     await shootBothThemes(page, 'history-dex-compare', { fullPage: true });
+  });
+
+  it('DEX: an answer whose cycles are finer than a time can show draws as cheaply as an ordinary one', async () => {
+    const { page } = app;
+    await goTo(page, '#/');
+    const expand = page.getByRole('button', { name: 'Expandir histórico de spread' });
+    if (await expand.count()) await expand.click();
+    await page.getByRole('button', { name: 'Evolução' }).click();
+    const hovering = {} as Record<'ordinary' | 'fine', number>;
+    // Exchanges no earlier read asked for with points, so both answers come fresh from the backend.
+    for (const [kind, exchange, expectedCycles] of [['ordinary', 'Kraken', 4096], ['fine', 'MEXC', 1e13]] as const) {
+      harness.sandboxes.backend.faults.add({
+        path: new URL(HISTORY_URL).pathname,
+        times: 1,
+        kind: 'status',
+        status: 200,
+        body: busyHistory(exchange.toLowerCase(), expectedCycles),
+      });
+      await choose(page, 'Corretora do histórico', exchange);
+      const chart = page.getByRole('img', { name: `Evolução do spread de ${exchange} para BRLA, 4096 pontos` });
+      await chart.waitFor({ timeout: 30_000 });
+      const box = (await chart.boundingBox())!;
+      const started = Date.now();
+      for (let move = 0; move < 20; move += 1) await page.mouse.move(box.x + 60 + (move * (box.width - 80)) / 20, box.y + box.height / 2);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      hovering[kind] = Date.now() - started;
+      await page.mouse.move(0, 0);
+    }
+    expect(hovering.fine).toBeLessThan(3 * hovering.ordinary + 1000);
   });
 
   it('CEX: the estimate from public candles on the 10-minute grid with its gaps, and the note for an exchange without candles', async () => {

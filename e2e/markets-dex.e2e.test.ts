@@ -97,6 +97,9 @@ describe('DEX page', () => {
     await sellCard(page).getByText('Nenhuma cotação de BRZ salva ainda. Aguardando a primeira coleta.').waitFor();
     await page.getByText('Cotação de BRZ indisponível.').waitFor();
     expect(await page.getByRole('button', { name: 'COPIAR' }).isDisabled()).toBe(true);
+    // Every exchange ties without a bid: the first in answer order stays active, and the history card follows it.
+    await tableRow(page, 'Binance').getByText('ATIVO').waitFor();
+    await page.getByText('Binance · BRZ / Últimas 24 horas').waitFor();
     await shootBothThemes(page, 'dex-brz-no-quote');
   });
 

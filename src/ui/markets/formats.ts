@@ -17,6 +17,11 @@ export const CEX_BRL_FORMAT = BRL_FORMAT;
 /** Asset quantities with exactly 2 decimals on the CEX page. */
 export const CEX_AMOUNT_FORMAT = fixedDecimals(2);
 
+/** A figure in `format`, or "—" when there is none or it is not a finite number. */
+export function formatFigure(format: Intl.NumberFormat, value: number | undefined): string {
+  return value !== undefined && Number.isFinite(value) ? format.format(value) : '—';
+}
+
 /** "+1.235%" with a decimal point; "+" for 0 and above; "—" when the value cannot be computed. */
 export function formatSignedPercent(value: number, decimals = 3): string {
   if (!Number.isFinite(value)) return '—';

@@ -31,6 +31,8 @@ describe('calculateDexProfit', () => {
     ['zero ask', 10000, 0, 5.1],
     ['missing ask', 10000, undefined, 5.1],
     ['zero bid', 10000, 5, 0],
+    ['revenue beyond the largest number', 1.7e308, 1, 2],
+    ['purchase beyond the largest number', 1e308, 1e-10, 5.1],
   ])('gives no estimate for a %s', (_case, amountBRL, askCEX, bidLlama) => {
     expect(calculateDexProfit({ amountBRL, askCEX, bidLlama, fees: NO_DEX_FEES })).toBeNull();
   });
@@ -58,6 +60,13 @@ describe('calculateCexProfit', () => {
 
   it('gives no estimate without a side', () => {
     expect(calculateCexProfit(100, null, sell, { enabled: false, tradePct: 0, withdrawUSDT: 0 })).toBeNull();
+  });
+
+  it.each([
+    ['the revenue', 1.7e308, 1, 2],
+    ['the purchase', 1e308, 1e-10, 5.1],
+  ])('gives no estimate when %s goes beyond the largest number', (_case, amount, ask, bid) => {
+    expect(calculateCexProfit(amount, quote('A', ask, ask), quote('B', bid, bid), { enabled: false, tradePct: 0, withdrawUSDT: 0 })).toBeNull();
   });
 });
 

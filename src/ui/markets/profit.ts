@@ -49,9 +49,14 @@ export function grossSpreadPct(ask: number | undefined, bid: number | undefined)
   return isPositiveNumber(ask) && isPositiveNumber(bid) ? ((bid - ask) / ask) * 100 : 0;
 }
 
+/** The estimate only when every figure of it is finite: near the largest number a huge amount overflows. */
+function finiteEstimate<T extends object>(estimate: T): T | null {
+  return Object.values(estimate).every(Number.isFinite) ? estimate : null;
+}
+
 /**
- * The estimate for one exchange, or null when the amount or a price is no positive number: an empty or
- * broken amount is no amount, never a 0 % result that a ranking or an alert could act on.
+ * The estimate for one exchange, or null when the amount or a price is no positive number, or a figure is not
+ * finite: an empty or broken amount is no amount, never a 0 % result that a ranking or an alert could act on.
  */
 export function calculateDexProfit({ amountBRL, askCEX, bidLlama, fees }: DexProfitInput): DexProfit | null {
   if (!isPositiveNumber(amountBRL) || !isPositiveNumber(askCEX) || !isPositiveNumber(bidLlama)) return null;
@@ -59,17 +64,17 @@ export function calculateDexProfit({ amountBRL, askCEX, bidLlama, fees }: DexPro
   const usdtNet = Math.max(0, usdtBought - fees.withdrawUSDT);
   const revenueBRL = usdtNet * bidLlama - fees.gasBRL;
   const profitBRL = revenueBRL - amountBRL;
-  return {
+  return finiteEstimate({
     usdtBought,
     usdtNet,
     revenueBRL,
     profitBRL,
     profitPct: (profitBRL / amountBRL) * 100,
     grossSpreadPct: grossSpreadPct(askCEX, bidLlama),
-  };
+  });
 }
 
-/** The estimate of buying at `buy`'s ask and selling at `sell`'s bid, or null without an amount or a price. */
+/** The estimate of buying at `buy`'s ask and selling at `sell`'s bid, or null without an amount, a price or a finite figure. */
 export function calculateCexProfit(
   amount: number,
   buy: CexQuote | null | undefined,
@@ -86,7 +91,7 @@ export function calculateCexProfit(
   const usdtNet = Math.max(0, usdtBought - withdrawal);
   const revenueBRL = usdtNet * bid * (1 - tradePct / 100);
   const profitBRL = revenueBRL - amount;
-  return { usdtBought, usdtNet, revenueBRL, profitBRL, profitPct: (profitBRL / amount) * 100 };
+  return finiteEstimate({ usdtBought, usdtNet, revenueBRL, profitBRL, profitPct: (profitBRL / amount) * 100 });
 }
 
 /** Whether an entry of a side's select can be chosen: no error and the side's price present. */

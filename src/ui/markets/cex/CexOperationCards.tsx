@@ -5,7 +5,7 @@ import { joinClasses } from '../../kit/join-classes.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
 import { readAmount } from '../amount.ts';
 import { writeClipboardText } from '../clipboard.ts';
-import { CEX_AMOUNT_FORMAT, CEX_BRL_FORMAT, formatSignedPercent } from '../formats.ts';
+import { CEX_AMOUNT_FORMAT, CEX_BRL_FORMAT, formatFigure, formatSignedPercent } from '../formats.ts';
 import { isPositiveNumber, type CexFeeSettings } from '../profit.ts';
 import type { CexQuote } from '../quote-records.ts';
 import { CAPTION_CLASS, CARD_CLASS, gainClass, RESULT_GRID_CLASS } from '../widget-classes.ts';
@@ -26,8 +26,10 @@ export interface CexOperationCardsProps {
   onAmountChange: (text: string) => void;
 }
 
-const amountText = (value: number | undefined, asset: string) =>
-  value === undefined ? '—' : `${CEX_AMOUNT_FORMAT.format(value)} ${asset}`;
+const amountText = (value: number | undefined, asset: string) => {
+  const figure = formatFigure(CEX_AMOUNT_FORMAT, value);
+  return figure === '—' ? figure : `${figure} ${asset}`;
+};
 
 /** The estimated result with the amount, then the buy and the sell card. */
 export function CexOperationCards(props: CexOperationCardsProps) {

@@ -83,6 +83,23 @@ describe('CexPage', () => {
     expect(within(result).getByText(/^Resultado estimado para 185,28 USDT/)).toBeTruthy();
   });
 
+  it('shows "—" for an amount whose figures are beyond the largest number, with nothing to copy or save', async () => {
+    host.bridge.quotes.mockImplementation(async ({ asset }: { asset: string }) => answerFor(asset));
+    await openPage();
+    await within(buyCard()).findByText('Auto → Binance');
+    const field = screen.getByRole('textbox', { name: 'VALOR DA OPERAÇÃO (BRL)' });
+    await userEvent.clear(field);
+    await userEvent.click(field);
+    // 1.79e308 BRL bought at 5.40 and sold at 5.50 comes back as more reais than a number holds.
+    await userEvent.paste('179'.padEnd(309, '0'));
+    const result = screen.getByRole('region', { name: 'Resultado estimado' });
+    await within(result).findByText('Aguardando dados...');
+    expect(document.body.textContent).not.toContain('∞');
+    expect(within(screen.getByRole('region', { name: 'Venda' })).getByText('RECEITA').nextSibling?.textContent).toBe('—');
+    expect(within(result).getByRole('button', { name: 'COPIAR' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Salvar operação' }).hasAttribute('disabled')).toBe(true);
+  });
+
   it('keeps the price of an exchange chosen on both sides while there is no pair', async () => {
     localStorage.setItem('arb-buy-exchange-USDT', 'Bybit');
     localStorage.setItem('arb-sell-exchange-USDT', 'Bybit');

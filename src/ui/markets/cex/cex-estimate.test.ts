@@ -36,6 +36,14 @@ describe('amounts that are no amount', () => {
     expect(cexDraftFields(estimate, 'USDT', NO_FEES)).toBeUndefined();
   });
 
+  it('an amount whose revenue passes the largest number gives no figure, no copy and no save', () => {
+    const estimate = estimateCex(QUOTES, NO_FEES, 1.79e308, AUTO, AUTO);
+    expect(estimate.profit).toBeNull();
+    expect(canCopyCex(estimate)).toBe(false);
+    expect(canSaveCex(estimate)).toBe(false);
+    expect(cexDraftFields(estimate, 'USDT', NO_FEES)).toBeUndefined();
+  });
+
   it('reads the Brazilian decimal comma', () => {
     expect(estimateCex(QUOTES, NO_FEES, readAmount('1.000,50'), AUTO, AUTO).profit?.usdtBought).toBeCloseTo(200.1);
   });

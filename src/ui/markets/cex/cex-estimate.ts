@@ -2,7 +2,6 @@
 import { calculateCexProfit, pickBestPair, type BestPair, type CexFeeSettings, type CexProfit } from '../profit.ts';
 import type { CexQuote } from '../quote-records.ts';
 import { AUTO_CHOICE } from '../auto-choice.ts';
-import { isPositiveNumber } from '../profit.ts';
 
 export interface CexEstimate {
   pair: BestPair;
@@ -10,7 +9,7 @@ export interface CexEstimate {
   sell: CexQuote | undefined;
   /** The typed amount in BRL; 0 is no amount. */
   amount: number;
-  /** Null without both sides or without an amount. */
+  /** Null without both sides, without an amount, or when a figure is not finite. */
   profit: CexProfit | null;
 }
 
@@ -29,9 +28,9 @@ export function estimateCex(
   return { pair, buy, sell, amount, profit: calculateCexProfit(amount, buy, sell, fees) };
 }
 
-/** Copying needs both sides and an amount; saving also needs something left to sell. */
+/** Copying needs an estimate: both sides, an amount and finite figures. Saving also needs something left to sell. */
 export function canCopyCex(estimate: CexEstimate): boolean {
-  return estimate.buy !== undefined && estimate.sell !== undefined && isPositiveNumber(estimate.amount);
+  return estimate.buy !== undefined && estimate.sell !== undefined && estimate.profit !== null;
 }
 
 export function canSaveCex(estimate: CexEstimate): boolean {
@@ -41,7 +40,7 @@ export function canSaveCex(estimate: CexEstimate): boolean {
 /** The journal fields of the operation; the buy fee is already inside the quantity bought. */
 export function cexDraftFields(estimate: CexEstimate, asset: string, fees: CexFeeSettings) {
   const { buy, sell, profit } = estimate;
-  if (!buy || !sell || !profit || !canCopyCex(estimate)) return undefined;
+  if (!buy || !sell || !profit) return undefined;
   return {
     kind: 'CEX' as const,
     asset,

@@ -14,6 +14,8 @@ function answerFor(pair: string, bid: number) {
   return { ok: true, data: { fetchedAt: Date.now(), pair, cex: CEX, llama: { exchange: 'LlamaSwap', pair, ask: bid, bid, quotedAt: Date.now() } } };
 }
 
+const noQuoteAnswer = (pair: string) => ({ ok: true, data: { fetchedAt: Date.now(), pair, cex: CEX, llama: { exchange: 'LlamaSwap', pair, error: 'DEX_NO_QUOTE' } } });
+
 let host: FakeHost;
 const requests = () => host.bridge.quotes.mock.calls.map(([request]) => request as { pair: string; usdt: number });
 
@@ -33,6 +35,16 @@ async function openPage() {
 }
 
 const buyCard = () => screen.getByRole('region', { name: 'Comprar em' });
+const amountField = (currency: string) => screen.getByRole('textbox', { name: `Valor da operação em ${currency}` });
+
+async function typeAmount(currency: 'BRL' | 'USDT', text: string) {
+  if (currency === 'USDT') await userEvent.click(screen.getByRole('button', { name: 'USDT' }));
+  await userEvent.clear(amountField(currency));
+  if (text) {
+    await userEvent.click(amountField(currency));
+    await userEvent.paste(text);
+  }
+}
 
 describe('DexPage', () => {
   it('never shows the previous pair\'s quotes while the new pair is pending', async () => {
@@ -74,5 +86,37 @@ describe('DexPage', () => {
     await userEvent.type(withdrawal, '-3');
     expect(JSON.parse(localStorage.getItem(DEX_FEES_KEY) ?? '')).toEqual({ enabled: true, cexFeePct: 0.1, withdrawUSDT: 0, gasBRL: 0.1 });
     expect(screen.getByText('RESULTADO ESTIMADO · COM TAXAS')).toBeTruthy();
+  });
+
+  // Without a figure every exchange ties: the first in answer order is the best one, though OKX asks less.
+  it.each([
+    ['an empty amount', (pair: string) => answerFor(pair, 5.6), ''],
+    ['no LlamaSwap quote yet', noQuoteAnswer, '10000'],
+  ])('keeps an active exchange, marked and followed by the history card, with %s', async (_case, answer, amount) => {
+    host.bridge.quotes.mockImplementation(async ({ pair }: { pair: string }) => answer(pair));
+    await openPage();
+    await typeAmount('BRL', amount);
+    await waitFor(() => expect(screen.getByRole('rowheader', { name: /^Binance/ }).textContent).toBe('BinanceATIVO'));
+    expect(screen.getByRole('rowheader', { name: /^OKX/ }).textContent).toBe('OKX');
+    expect(screen.getByText('Binance · BRLA / Últimas 24 horas')).toBeTruthy();
+    // The active row itself, and every figure drawn from it, stays absent.
+    expect(within(buyCard()).queryByText(/^Auto → /)).toBeNull();
+    expect(within(buyCard()).getByText('VOLUME OPERAÇÃO').nextSibling?.textContent).toBe('—');
+    expect(screen.getByRole('button', { name: 'COPIAR' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it.each([
+    ['BRL', '17'.padEnd(309, '0'), 'RECEITA'],
+    ['USDT', '1'.padEnd(309, '0'), 'CUSTO'],
+  ] as const)('shows "—" for a %s amount whose figures are beyond the largest number, with nothing to copy or save', async (currency, text, caption) => {
+    host.bridge.quotes.mockImplementation(async ({ pair }: { pair: string }) => answerFor(pair, 6));
+    await openPage();
+    await within(buyCard()).findByText('Auto → OKX');
+    await typeAmount(currency, text);
+    await waitFor(() => expect(within(buyCard()).queryByText('Auto → OKX')).toBeNull());
+    expect(document.body.textContent).not.toContain('∞');
+    expect(screen.getByText(caption).nextSibling?.textContent).toBe('—');
+    expect(screen.getByRole('button', { name: 'COPIAR' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Salvar operação' }).hasAttribute('disabled')).toBe(true);
   });
 });

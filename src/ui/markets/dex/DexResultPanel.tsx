@@ -4,12 +4,12 @@ import { AmountInput } from '../AmountInput.tsx';
 import { joinClasses } from '../../kit/join-classes.ts';
 import { BRL_FORMAT, formatPercent } from '../../journal/index.ts';
 import { AmountPresets } from '../AmountPresets.tsx';
-import { TOKEN_AMOUNT_FORMAT } from '../formats.ts';
+import { formatFigure, TOKEN_AMOUNT_FORMAT } from '../formats.ts';
 import { CAPTION_CLASS, CARD_CLASS, TOGGLE_CLASS, TOGGLE_OFF_CLASS, TOGGLE_ON_CLASS, gainClass } from '../widget-classes.ts';
-import type { AmountCurrency, RankedRow } from './dex-model.ts';
+import type { AmountCurrency, EstimatedRow } from './dex-model.ts';
 
 export interface DexResultProps {
-  activeRow: RankedRow | undefined;
+  activeRow: EstimatedRow | undefined;
   feesEnabled: boolean;
   pair: string;
   dexFailed: boolean;
@@ -59,8 +59,8 @@ const CURRENCIES: readonly AmountCurrency[] = ['USDT', 'BRL'];
 export function DexAmount({ text, onText, currency, onCurrency, amountBRL, activeAsk, canCopy, onCopy }: DexAmountProps) {
   const other =
     currency === 'BRL'
-      ? `≈ ${activeAsk ? TOKEN_AMOUNT_FORMAT.format(amountBRL / activeAsk) : '—'} USDT`
-      : `≈ ${BRL_FORMAT.format(amountBRL)}`;
+      ? `≈ ${activeAsk ? formatFigure(TOKEN_AMOUNT_FORMAT, amountBRL / activeAsk) : '—'} USDT`
+      : `≈ ${formatFigure(BRL_FORMAT, amountBRL)}`;
   return (
     <section className={joinClasses(CARD_CLASS, 'space-y-3')}>
       <div className="flex items-center justify-between gap-2">

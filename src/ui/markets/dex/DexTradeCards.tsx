@@ -3,12 +3,12 @@ import { joinClasses } from '../../kit/join-classes.ts';
 import { BRL_FORMAT } from '../../journal/index.ts';
 import { AUTO_CHOICE } from '../auto-choice.ts';
 import { ExchangeSideSelect } from '../ExchangeSideSelect.tsx';
-import { BRL_PRICE_FORMAT, TOKEN_AMOUNT_FORMAT } from '../formats.ts';
+import { BRL_PRICE_FORMAT, formatFigure, TOKEN_AMOUNT_FORMAT } from '../formats.ts';
 import type { CexQuote, DexQuote } from '../quote-records.ts';
 import { CAPTION_CLASS, CARD_CLASS } from '../widget-classes.ts';
 import { DexQuoteStatus } from './DexQuoteStatus.tsx';
 import { ExternalLink } from './ExternalLink.tsx';
-import type { DexPair, RankedRow } from './dex-model.ts';
+import type { DexPair, EstimatedRow } from './dex-model.ts';
 
 export interface DexTradeCardsProps {
   quotes: readonly CexQuote[];
@@ -17,7 +17,7 @@ export interface DexTradeCardsProps {
   bid: number;
   choice: string;
   onChoice: (choice: string) => void;
-  activeRow: RankedRow | undefined;
+  activeRow: EstimatedRow | undefined;
   amountBRL: number;
 }
 
@@ -61,7 +61,7 @@ export function DexTradeCards({ quotes, llama, pair, bid, choice, onChoice, acti
           <Footer
             items={[
               ['VOLUME OPERAÇÃO', profit ? `${TOKEN_AMOUNT_FORMAT.format(profit.usdtBought)} USDT` : '—'],
-              ['CUSTO', BRL_FORMAT.format(amountBRL)],
+              ['CUSTO', formatFigure(BRL_FORMAT, amountBRL)],
             ]}
           />
         </div>

@@ -78,17 +78,27 @@ describe('dexView', () => {
     const view = dexView(input);
     expect(view.amountBRL).toBe(550);
     expect(view.ranked.map((row) => row.quote.exchange)).toEqual(['OKX', 'Bitso', 'Binance']);
-    expect(view.ranked[0].profit.usdtBought).toBeCloseTo(550 / 5.4, 9);
+    expect(view.ranked[0].profit?.usdtBought).toBeCloseTo(550 / 5.4, 9);
     expect(view.activeRow?.quote.exchange).toBe('OKX');
   });
 
+  // Without a figure every exchange ties, so the first priced one in answer order stays the best and active one.
   it.each([
-    ['an empty amount', { amount: 0 }],
-    ['a failed DEX quote', { llama: { exchange: 'LlamaSwap', error: 'DEX_NO_QUOTE' } }],
-    ['a chosen exchange whose quote failed', { choice: 'Ripio', auto: false }],
-  ])('has no active row with %s', (_case, change) => {
+    ['an empty amount', { amount: 0 }, 'Binance'],
+    ['a failed DEX quote', { llama: { exchange: 'LlamaSwap', error: 'DEX_NO_QUOTE' } }, 'Binance'],
+    ['an amount whose BRL value is beyond the largest number', { amount: 1e308 }, 'Binance'],
+    ['a chosen exchange whose quote failed', { choice: 'Ripio', auto: false }, 'Ripio'],
+  ])('has no active row with %s, and still knows its active exchange', (_case, change, active) => {
     const view = dexView({ ...input, ...change });
     expect(view.activeRow).toBeUndefined();
+    expect(view.activeExchange).toBe(active);
+  });
+
+  it('ranks an exchange without a figure after those with one', () => {
+    // 1.75e308 BRL at an ask of 5.4 sells beyond the largest number; at 5.5 it stays finite.
+    const view = dexView({ ...input, amount: 1.75e308, currency: 'BRL', quotes: [quote('OKX', 5.4), quote('Binance', 5.5)] });
+    expect(view.ranked.map((row) => [row.quote.exchange, row.profit !== null])).toEqual([['Binance', true], ['OKX', false]]);
+    expect(view.activeRow?.quote.exchange).toBe('Binance');
   });
 
   it('keeps the chosen exchange active even when it is not the best', () => {

@@ -100,21 +100,30 @@ export function brlAmount(amount: number, currency: AmountCurrency, priced: read
 
 export interface RankedRow {
   quote: CexQuote;
+  /** Null without an amount or a LlamaSwap bid, or when a figure is not finite. */
+  profit: DexProfit | null;
+}
+
+export interface EstimatedRow extends RankedRow {
   profit: DexProfit;
 }
 
-/** Every priced exchange with its estimate, best profit first; equal profits keep answer order. */
+const rankKey = (row: RankedRow) => row.profit?.profitPct ?? Number.NEGATIVE_INFINITY;
+
+/**
+ * Every priced exchange, best profit first. Rows without an estimate tie among themselves and come after the
+ * others, so with no amount or no bid the answer order decides; the sort is stable, so ties keep answer order.
+ */
 export function rankRows(priced: readonly CexQuote[], amountBRL: number, bid: number, fees: DexFees): RankedRow[] {
-  const rows: RankedRow[] = [];
-  for (const quote of priced) {
-    const profit = calculateDexProfit({ amountBRL, askCEX: quote.ask, bidLlama: bid, fees });
-    if (profit) rows.push({ quote, profit });
-  }
-  return rows.sort((a, b) => b.profit.profitPct - a.profit.profitPct);
+  return priced
+    .map((quote) => ({ quote, profit: calculateDexProfit({ amountBRL, askCEX: quote.ask, bidLlama: bid, fees }) }))
+    .sort((a, b) => descending(rankKey(a), rankKey(b)));
 }
 
+const hasEstimate = (row: RankedRow | undefined): row is EstimatedRow => row !== undefined && row.profit !== null;
+
 /** The journal draft of the operation on screen; the buy fee is already inside the bought quantity. */
-export function dexDraft(row: RankedRow, pair: DexPair, amountBRL: number, bid: number, fees: DexFees): JournalOperation {
+export function dexDraft(row: EstimatedRow, pair: DexPair, amountBRL: number, bid: number, fees: DexFees): JournalOperation {
   return {
     ...defaultOperation(),
     kind: 'DEX',
@@ -200,8 +209,8 @@ export interface DexView {
   amountBRL: number;
   ranked: RankedRow[];
   activeExchange: string | undefined;
-  /** Only with a LlamaSwap bid and an amount; a chosen exchange whose quote failed has none. */
-  activeRow: RankedRow | undefined;
+  /** Only with a LlamaSwap bid, an amount and finite figures; a chosen exchange whose quote failed has none. */
+  activeRow: EstimatedRow | undefined;
 }
 
 export function dexView({ quotes, llama, amount, currency, choice, auto, fees }: DexViewInput): DexView {
@@ -211,5 +220,5 @@ export function dexView({ quotes, llama, amount, currency, choice, auto, fees }:
   const ranked = rankRows(priced, amountBRL, bid, fees);
   const activeExchange = auto ? ranked[0]?.quote.exchange : choice;
   const activeRow = ranked.find((row) => row.quote.exchange === activeExchange);
-  return { priced, bid, amountBRL, ranked, activeExchange, activeRow };
+  return { priced, bid, amountBRL, ranked, activeExchange, activeRow: hasEstimate(activeRow) ? activeRow : undefined };
 }

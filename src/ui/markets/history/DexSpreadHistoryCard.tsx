@@ -60,13 +60,15 @@ export function DexSpreadHistoryCard({ pair, exchange, paused = false }: DexSpre
   const available = current !== undefined && bridge;
   const query = useDexSpreadHistory({ exchange: current ?? 'binance', pair, period, points: open }, available, paused);
   const comparison = useDexHistoryComparison({ pair, period }, open && view === 'exchanges' && available && !paused);
-  const history = query.data;
+  // Without an exchange the query is off but still holds the last exchange's answer: none of it is shown.
+  const history = available ? query.data : undefined;
+  const failed = available && query.isError;
   const loading = available && !paused && query.isPending;
   const currentName = current ? dexExchangeName(current) : undefined;
 
-  const status = dexStatusLine({ hasExchange: current !== undefined, loading, failed: query.isError, bridge, paused, history });
+  const status = dexStatusLine({ hasExchange: current !== undefined, loading, failed, bridge, paused, history });
   let statusAction = null;
-  if (query.isError && available && !paused) {
+  if (failed && !paused) {
     statusAction = (
       <Button variant="ghost" className="h-8 text-xs" onClick={() => void query.refetch()}>
         <RefreshCw aria-hidden="true" className="size-3.5" />
@@ -118,7 +120,7 @@ export function DexSpreadHistoryCard({ pair, exchange, paused = false }: DexSpre
         <p className="text-xs text-muted">Visualizando {currentName}. A corretora de compra da operação permanece a mesma.</p>
       )}
       {view === 'chart' ? (
-        <DexChart history={history} loading={loading || query.isPlaceholderData} failed={query.isError} name={currentName ?? ''} pair={pair} period={period} />
+        <DexChart history={history} loading={loading || (available && query.isPlaceholderData)} failed={failed} name={currentName ?? ''} pair={pair} period={period} />
       ) : (
         <ComparisonTable rows={comparison.data} paused={paused} current={current} onPick={showExchange} />
       )}

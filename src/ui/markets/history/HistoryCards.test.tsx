@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createFakeHost, removeBridge } from '../../shell/testing/fake-host.tsx';
 import { CexSpreadHistoryCard } from './CexSpreadHistoryCard.tsx';
@@ -14,7 +14,7 @@ const TO = FROM + 86_400_000;
 
 function renderWithQueries(ui: ReactNode) {
   const client = new QueryClient();
-  return render(<QueryClientProvider client={client}>{ui}</QueryClientProvider>);
+  return render(ui, { wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider> });
 }
 
 function historyOf({ exchange, pair, period, points }: SpreadHistoryRequest, samples = 3) {
@@ -37,6 +37,8 @@ function historyOf({ exchange, pair, period, points }: SpreadHistoryRequest, sam
 afterEach(() => {
   cleanup();
   removeBridge();
+  vi.restoreAllMocks();
+  onlineManager.setOnline(true);
 });
 
 describe('DEX spread-history card', () => {
@@ -76,6 +78,19 @@ describe('DEX spread-history card', () => {
     expect(host.bridge.spreadHistory).not.toHaveBeenCalled();
   });
 
+  it("shows the empty state, never the last exchange's figures, once the page has no exchange", async () => {
+    const host = createFakeHost({ signedIn: true });
+    host.bridge.spreadHistory.mockImplementation(async (request: SpreadHistoryRequest) => ({ ok: true, data: historyOf(request) }));
+    const { rerender } = renderWithQueries(<DexSpreadHistoryCard pair="BRLA" exchange="Binance" />);
+    await screen.findByText('3 amostras');
+    rerender(<DexSpreadHistoryCard pair="BRLA" exchange={undefined} />);
+    expect(screen.getByText('Selecione uma corretora · BRLA / Últimas 24 horas')).toBeTruthy();
+    expect(screen.getByText('O histórico acompanha a corretora selecionada acima.')).toBeTruthy();
+    expect(screen.queryByText('3 amostras')).toBeNull();
+    expect(screen.queryByText('+0,500%')).toBeNull();
+    expect(screen.getAllByText('—')).toHaveLength(3);
+  });
+
   it('shows one sample as its beginning', async () => {
     const host = createFakeHost({ signedIn: true });
     host.bridge.spreadHistory.mockImplementation(async (request: SpreadHistoryRequest) => ({ ok: true, data: historyOf(request, 1) }));
@@ -112,5 +127,42 @@ describe('CEX spread-history card', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Expandir histórico CEX' }));
     expect(screen.getAllByText('Bitso: histórico público não integrado')).toHaveLength(2);
     expect(screen.getByText('0 de 144 amostras · 10 min')).toBeTruthy();
+  });
+});
+
+describe('both history cards', () => {
+  it('read nothing again when the network comes back', async () => {
+    const host = createFakeHost({ signedIn: true });
+    host.bridge.spreadHistory.mockImplementation(async (request: SpreadHistoryRequest) => ({ ok: true, data: historyOf(request) }));
+    host.bridge.cexHistory.mockResolvedValue({
+      ok: true,
+      data: {
+        buy: 'Binance', sell: 'OKX', asset: 'USDT', period: '24h', window: { from: FROM, to: TO }, intervalMinutes: 10,
+        points: [{ at: FROM + 600_000, spread: 0.2 }], samples: 1, expected: 144, coverage: 1 / 144, average: 0.2,
+        maximum: { value: 0.2, at: FROM + 600_000 }, minimum: { value: 0.2, at: FROM + 600_000 },
+        sources: [
+          { exchange: 'Binance', status: 'available', route: 'USDT/BRL' },
+          { exchange: 'OKX', status: 'available', route: 'USDT/BRL' },
+        ],
+      },
+    });
+    renderWithQueries(
+      <>
+        <DexSpreadHistoryCard pair="BRLA" exchange="Binance" />
+        <CexSpreadHistoryCard asset="USDT" buy="Binance" sell="OKX" />
+      </>,
+    );
+    await screen.findByText('3 amostras');
+    await screen.findByText('1 amostras');
+    // Both answers are past their freshness, so only the reconnect setting keeps them from being read again.
+    const later = Date.now() + 10 * 60_000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await act(async () => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(host.bridge.spreadHistory).toHaveBeenCalledTimes(1);
+    expect(host.bridge.cexHistory).toHaveBeenCalledTimes(1);
   });
 });

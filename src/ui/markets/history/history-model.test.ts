@@ -127,6 +127,16 @@ describe('a chart never invents data', () => {
     expect([...isolatedRows(rows)]).toEqual([3, 5]);
   });
 
+  // The host takes any whole number of expected cycles; past a few hundred million a cycle is finer than a millisecond.
+  it.each([1e13, 2 ** 53 - 1, 1e9])('adds no gap row for %d expected cycles, where no cycle can be told apart', (expectedCycles) => {
+    const points = Array.from({ length: 4096 }, (_, index) => ({ at: FROM + index * 21_000, spread: 0.2 }));
+    const started = performance.now();
+    const rows = dexChartRows(dexHistory(points, { coverage: { expectedCycles, validSamples: 4096, ratio: 1 } }));
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(rows).toHaveLength(4096);
+    expect(rows.every((row, index) => index === 0 || row.at > rows[index - 1].at)).toBe(true);
+  });
+
   it('keeps a real zero spread and drops a point off the grid', () => {
     const summary = cexSummary(144);
     summary.points = [
@@ -188,6 +198,13 @@ describe('reading the host answers', () => {
     const cexRequest = { buy: 'Binance', sell: 'OKX', asset: 'USDT', period: '24h' } as const;
     await expect(fetchCexHistory(cexRequest, bridgeWith({ ok: false, error: 'x' }))).rejects.toThrow('Histórico indisponível');
     expect(await fetchCexHistory(cexRequest, bridgeWith({ ok: true, data: cexSummary(12) }))).toEqual(cexSummary(12));
+  });
+
+  it('the CEX read refuses a grid that runs past its window, whose last slots no clock can show', async () => {
+    const cexRequest = { buy: 'Binance', sell: 'OKX', asset: 'USDT', period: '24h' } as const;
+    const window = { from: 8.64e15 - 1440 * MINUTE, to: 8.64e15 };
+    await expect(fetchCexHistory(cexRequest, bridgeWith({ ok: true, data: cexSummary(0, { window, expected: 400 }) }))).rejects.toThrow('Histórico indisponível');
+    expect(cexChartSlots(await fetchCexHistory(cexRequest, bridgeWith({ ok: true, data: cexSummary(0, { window }) }))).at(-1)?.at).toBe(window.to);
   });
 });
 

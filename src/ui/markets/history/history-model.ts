@@ -72,7 +72,9 @@ const CEX_HISTORY = z.object({
   maximum: extreme,
   minimum: extreme,
   sources: z.array(z.object({ exchange: z.string(), status: SOURCE_STATUS, route: z.string().max(200).nullable() })).max(2),
-});
+})
+  // The chart has a slot per grid instant: a grid longer than its window would draw instants past its end.
+  .refine((summary) => summary.window.from + summary.expected * summary.intervalMinutes * 60_000 <= summary.window.to);
 
 export type CexHistorySummary = z.infer<typeof CEX_HISTORY>;
 
@@ -127,14 +129,18 @@ export interface ChartRow {
 /** A spread the chart may draw. A sell price of 0 reads as -100 %, and a missing price as no number. */
 export const isDrawableSpread = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > -100;
 
+/** Times are whole milliseconds: a shorter sampling cycle cannot be told apart from the samples' own times. */
+const SHORTEST_CYCLE_MS = 1;
+
 /** The backend's samples in time order, with an empty row wherever a sampling cycle is missing. */
 export function dexChartRows(history: SpreadHistory): ChartRow[] {
   const { window, coverage } = history;
   const cycle = coverage.expectedCycles > 0 ? (window.to - window.from) / coverage.expectedCycles : 0;
+  const marksGaps = cycle >= SHORTEST_CYCLE_MS;
   const rows: ChartRow[] = [];
   let previous: number | undefined;
   for (const { at, spread: value } of history.points) {
-    if (cycle > 0 && previous !== undefined && at - previous > cycle * 1.5) rows.push({ at: previous + cycle, spread: null });
+    if (marksGaps && previous !== undefined && at - previous > cycle * 1.5) rows.push({ at: previous + cycle, spread: null });
     rows.push({ at, spread: isDrawableSpread(value) ? value : null });
     previous = at;
   }

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { readBridge } from '../../shell/bridge.ts';
 import { fetchCexHistory, type CexHistoryRequest } from './history-model.ts';
 
-/** The host's estimate from public candles; read when the key changes or on request, never on a timer. */
+/** The host's estimate from public candles; read when the key changes or on request, never on a timer or a reconnect. */
 export function useCexHistory(request: CexHistoryRequest | undefined, paused: boolean) {
   return useQuery({
     queryKey: ['cex-history', request?.asset, request?.buy, request?.sell, request?.period],
@@ -13,5 +13,7 @@ export function useCexHistory(request: CexHistoryRequest | undefined, paused: bo
     retry: false,
     refetchInterval: false,
     refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    refetchOnMount: true,
   });
 }

@@ -17,6 +17,7 @@ const REFRESH_MS = 300_000;
 const samePointless = (previous: QueryKey | undefined, request: SpreadHistoryRequest) =>
   previous !== undefined && dexSpreadHistoryKey(request).slice(0, 4).every((part, index) => previous[index] === part);
 
+/** Reads again on its own only every 5 minutes: never on window focus, nor when the network comes back. */
 export function useDexSpreadHistory(request: SpreadHistoryRequest, available: boolean, paused: boolean) {
   return useQuery({
     queryKey: dexSpreadHistoryKey(request),
@@ -28,6 +29,8 @@ export function useDexSpreadHistory(request: SpreadHistoryRequest, available: bo
     refetchInterval: paused ? false : REFRESH_MS,
     refetchIntervalInBackground: false,
     refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    refetchOnMount: true,
     placeholderData: (previous, previousQuery) => (samePointless(previousQuery?.queryKey, request) ? previous : undefined),
   });
 }
@@ -52,6 +55,9 @@ export function useDexHistoryComparison({ pair, period }: { pair: string; period
     staleTime: FRESH_MS,
     gcTime: KEPT_MS,
     retry: false,
+    refetchInterval: false,
     refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    refetchOnMount: true,
   });
 }
