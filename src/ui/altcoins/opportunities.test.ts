@@ -25,6 +25,8 @@ describe('the list filter', () => {
     ['a stale status', candidate({ status: 'DESATUALIZADA' }), false],
     ['a blocked route', candidate({ status: 'BLOQUEADA' }), false],
     ['a route without volume and no volume filter', candidate({ volume: null }), true],
+    ['a spread that is not a number', candidate({ gross: Number.NaN }), false],
+    ['an infinite spread', candidate({ gross: Number.POSITIVE_INFINITY }), false],
   ])('%s', (_case, c, expected) => {
     expect(listed(c)).toBe(expected);
   });
@@ -97,6 +99,29 @@ describe('sorting', () => {
     expect(sorted(key, descending)).toBe(expected);
   });
 
+  it.each([
+    ['gross', (value: number) => ({ gross: value })],
+    ['liquidity', (value: number) => ({ liquidity: liquidity(value) })],
+  ] as const)('by %s, puts a figure that is not a number with the absent ones', (key, figure) => {
+    const list = [3, Number.NaN, 5, 1].map((value, index) => candidate({ token: `T${index}`, ...figure(value) }));
+    const order = (descending: boolean) => sortOpportunities(list, { key, descending }, config, NOW).map((x) => x.token);
+    expect(order(true)).toEqual(['T2', 'T0', 'T3', 'T1']);
+    expect(order(false)).toEqual(['T1', 'T3', 'T0', 'T2']);
+  });
+
+  it('never lists a route whose spread is not a number', () => {
+    const list = buildOpportunityList({
+      candidates: [3, Number.NaN, 5, 1].map((gross, index) => candidate({ token: `T${index}`, gross })),
+      filterConfig: config,
+      pageConfig: config,
+      preferences: prefs,
+      search: '',
+      order: INITIAL_SORT,
+      now: NOW,
+    });
+    expect(list.map((x) => x.gross)).toEqual([5, 3, 1]);
+  });
+
   it('turns the active column and starts another descending', () => {
     expect(nextSort(INITIAL_SORT, 'gross')).toEqual({ key: 'gross', descending: false });
     expect(nextSort(INITIAL_SORT, 'token')).toEqual({ key: 'token', descending: true });
@@ -138,6 +163,7 @@ describe('the snapshot merge', () => {
     const before = candidate();
     expect(mergeSnapshot(snapshot([before]), snapshot([{ ...before, ...changes }])).candidates[0]).not.toBe(before);
   });
+
 });
 
 describe('notices', () => {
