@@ -5,7 +5,7 @@ import { createSpotNoticeTracker } from './notice-tracker.ts';
 import { estimateSpotProfit, isSpotAlertEligible, isTransferReady, matchesSpotFilters } from './opportunities.ts';
 import { buildOpportunityList, nextSort, INITIAL_SORT, networkChoices, sortOpportunities } from './opportunity-list.ts';
 import { DEFAULT_SPOT_PREFERENCES, type SpotPreferences } from './preferences.ts';
-import { mergeSnapshot } from './snapshot.ts';
+import { mergeSnapshot, readSnapshot } from './snapshot.ts';
 import { candidate, network, NOW, route, snapshot, validated } from './testing/candidates.ts';
 
 const config: ScannerConfig = { ...DEFAULT_CONFIG, minSpread: 1, maxSpread: 10 };
@@ -164,6 +164,18 @@ describe('the snapshot merge', () => {
     expect(mergeSnapshot(snapshot([before]), snapshot([{ ...before, ...changes }])).candidates[0]).not.toBe(before);
   });
 
+  it('keeps the same objects through the answer check, also for a route shown without a broken part', () => {
+    const sound = validated(candidate({ token: 'SOUND', liquidity: liquidity(500) }), [route('TRON')]);
+    const broken = candidate({ token: 'BROKEN', liquidity: liquidity(500, Number.NaN) });
+    const answer = () => structuredClone(snapshot([sound, broken]));
+    const first = readSnapshot(answer());
+    expect(first.candidates[1]).not.toHaveProperty('liquidity');
+    const second = mergeSnapshot(first, readSnapshot(answer()));
+    expect(second.candidates[0]).toBe(first.candidates[0]);
+    expect(second.candidates[1]).toBe(first.candidates[1]);
+    const held = snapshot([sound]);
+    expect(readSnapshot(held).candidates[0]).toBe(sound);
+  });
 });
 
 describe('notices', () => {
