@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { RouterProvider, createMemoryHistory } from '@tanstack/react-router';
 import { DEFAULT_CONFIG } from '../../lib/spot/config.ts';
 import type { Candidate } from '../../lib/spot/records.ts';
+import { createAppRouter } from '../shell/router.ts';
 import { createFakeHost, removeBridge, renderApp, type FakeHost } from '../shell/testing/fake-host.tsx';
 import { CONFIG_KEY } from './stored-settings.ts';
 import { candidate, snapshot } from './testing/candidates.ts';
@@ -83,6 +86,21 @@ describe('the Altcoins page', () => {
     expect(actions(requests, 'trade')[1]).toMatchObject({ capital: 1000.5 });
     trades[1]();
     await within(dialog).findByText('O livro mudou durante o cálculo.');
+  });
+
+  it('sends "trade" from a calculator mounted under StrictMode, whose first clean-up leaves it working', async () => {
+    const { requests, trades } = hostWithRoute();
+    render(
+      <StrictMode>
+        <RouterProvider router={createAppRouter(createMemoryHistory({ initialEntries: ['/altcoins'] }))} />
+      </StrictMode>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /ORVIA/ }));
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(actions(requests, 'trade')).toHaveLength(1), { timeout: 2_000 });
+    trades[0]();
+    await within(dialog).findByText('O livro mudou durante o cálculo.');
+    expect(within(dialog).getByRole('button', { name: 'Atualizar cálculo' })).toBeTruthy();
   });
 
   it('sends one "stop" without a token when the user leaves', async () => {

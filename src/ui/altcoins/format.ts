@@ -1,4 +1,5 @@
 // pt-BR texts of the Altcoins screens; every formatter shows "—" for a value that is absent.
+import { isTime } from './record-checks.ts';
 
 const AMOUNT = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const QUANTITY = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 10 });
@@ -29,8 +30,9 @@ export function formatSpreadPercent(value: number | null | undefined): string {
   return present(value) ? `${AMOUNT.format(value)}%` : DASH;
 }
 
-export function formatTimeOfDay(at: number): string {
-  return TIME.format(at);
+/** The time of day of a point in time; "—" for one that a date cannot hold. */
+export function formatTimeOfDay(at: number | null | undefined): string {
+  return isTime(at) ? TIME.format(at) : DASH;
 }
 
 export const MAX_CAPITAL = 10_000_000;

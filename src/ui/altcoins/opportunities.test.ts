@@ -5,7 +5,7 @@ import { createSpotNoticeTracker } from './notice-tracker.ts';
 import { estimateSpotProfit, isSpotAlertEligible, isTransferReady, matchesSpotFilters } from './opportunities.ts';
 import { buildOpportunityList, nextSort, INITIAL_SORT, networkChoices, sortOpportunities } from './opportunity-list.ts';
 import { DEFAULT_SPOT_PREFERENCES, type SpotPreferences } from './preferences.ts';
-import { mergeSnapshot } from './snapshot.ts';
+import { mergeSnapshot, readSnapshot } from './snapshot.ts';
 import { candidate, network, NOW, route, snapshot, validated } from './testing/candidates.ts';
 
 const config: ScannerConfig = { ...DEFAULT_CONFIG, minSpread: 1, maxSpread: 10 };
@@ -25,6 +25,8 @@ describe('the list filter', () => {
     ['a stale status', candidate({ status: 'DESATUALIZADA' }), false],
     ['a blocked route', candidate({ status: 'BLOQUEADA' }), false],
     ['a route without volume and no volume filter', candidate({ volume: null }), true],
+    ['a spread that is not a number', candidate({ gross: Number.NaN }), false],
+    ['an infinite spread', candidate({ gross: Number.POSITIVE_INFINITY }), false],
   ])('%s', (_case, c, expected) => {
     expect(listed(c)).toBe(expected);
   });
@@ -97,6 +99,29 @@ describe('sorting', () => {
     expect(sorted(key, descending)).toBe(expected);
   });
 
+  it.each([
+    ['gross', (value: number) => ({ gross: value })],
+    ['liquidity', (value: number) => ({ liquidity: liquidity(value) })],
+  ] as const)('by %s, puts a figure that is not a number with the absent ones', (key, figure) => {
+    const list = [3, Number.NaN, 5, 1].map((value, index) => candidate({ token: `T${index}`, ...figure(value) }));
+    const order = (descending: boolean) => sortOpportunities(list, { key, descending }, config, NOW).map((x) => x.token);
+    expect(order(true)).toEqual(['T2', 'T0', 'T3', 'T1']);
+    expect(order(false)).toEqual(['T1', 'T3', 'T0', 'T2']);
+  });
+
+  it('never lists a route whose spread is not a number', () => {
+    const list = buildOpportunityList({
+      candidates: [3, Number.NaN, 5, 1].map((gross, index) => candidate({ token: `T${index}`, gross })),
+      filterConfig: config,
+      pageConfig: config,
+      preferences: prefs,
+      search: '',
+      order: INITIAL_SORT,
+      now: NOW,
+    });
+    expect(list.map((x) => x.gross)).toEqual([5, 3, 1]);
+  });
+
   it('turns the active column and starts another descending', () => {
     expect(nextSort(INITIAL_SORT, 'gross')).toEqual({ key: 'gross', descending: false });
     expect(nextSort(INITIAL_SORT, 'token')).toEqual({ key: 'token', descending: true });
@@ -137,6 +162,19 @@ describe('the snapshot merge', () => {
   ])('takes the new object when %s', (_case, changes) => {
     const before = candidate();
     expect(mergeSnapshot(snapshot([before]), snapshot([{ ...before, ...changes }])).candidates[0]).not.toBe(before);
+  });
+
+  it('keeps the same objects through the answer check, also for a route shown without a broken part', () => {
+    const sound = validated(candidate({ token: 'SOUND', liquidity: liquidity(500) }), [route('TRON')]);
+    const broken = candidate({ token: 'BROKEN', liquidity: liquidity(500, Number.NaN) });
+    const answer = () => structuredClone(snapshot([sound, broken]));
+    const first = readSnapshot(answer());
+    expect(first.candidates[1]).not.toHaveProperty('liquidity');
+    const second = mergeSnapshot(first, readSnapshot(answer()));
+    expect(second.candidates[0]).toBe(first.candidates[0]);
+    expect(second.candidates[1]).toBe(first.candidates[1]);
+    const held = snapshot([sound]);
+    expect(readSnapshot(held).candidates[0]).toBe(sound);
   });
 });
 

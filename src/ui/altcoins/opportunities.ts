@@ -130,7 +130,8 @@ export function matchesSpotFilters(
   if (!buySide(config).includes(candidate.buy) || !sellSide(config).includes(candidate.sell)) return false;
   if (HIDDEN_STATUSES.has(candidate.status)) return false;
   if (!isFresh(candidate.at, 'tickers', now)) return false;
-  if (candidate.gross < config.minSpread || candidate.gross > config.maxSpread) return false;
+  // Written so that a spread that is not a number fails too.
+  if (!(candidate.gross >= config.minSpread && candidate.gross <= config.maxSpread)) return false;
   if (!matchesVolume(candidate, config)) return false;
   if (config.minLiquidity > 0 && !bookHolds(candidate, config.minLiquidity, now)) return false;
   return !preferences.transferOnly || isTransferReady(candidate, now);

@@ -28,6 +28,10 @@ export function nextSort(current: SortOrder, key: SortKey): SortOrder {
 
 type SortValue = string | number;
 
+/** A figure that cannot be shown sorts as an absent one, below every other. */
+const sortFigure = (value: number | null | undefined): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : -Infinity;
+
 function sortValue(candidate: Candidate, key: SortKey, config: ScannerConfig, now: number): SortValue {
   switch (key) {
     case 'token':
@@ -37,11 +41,11 @@ function sortValue(candidate: Candidate, key: SortKey, config: ScannerConfig, no
     case 'sell':
       return candidate.sell;
     case 'gross':
-      return candidate.gross;
+      return sortFigure(candidate.gross);
     case 'profit':
-      return estimateSpotProfit(candidate, config.defaultCapital, config, now).profit ?? -Infinity;
+      return sortFigure(estimateSpotProfit(candidate, config.defaultCapital, config, now).profit);
     case 'liquidity':
-      return candidate.liquidity?.capacityUSDT ?? -Infinity;
+      return sortFigure(candidate.liquidity?.capacityUSDT);
   }
 }
 

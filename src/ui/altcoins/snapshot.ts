@@ -1,58 +1,33 @@
 // The engine's answers as the page takes them: a shape check at the border, then the merge that keeps
 // unchanged opportunities as the same objects so their rows are not drawn again.
 import type { Candidate, ScannerSnapshot, TradeCalculation } from '../../lib/spot/records.ts';
+import { checkCandidate, checkExchangeStatus, checkTradeCalculation, isCount, isRecord, isTime, keepSound } from './record-checks.ts';
 
 const INVALID_ANSWER = 'Não foi possível consultar o scanner.';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const isNumber = (value: unknown): value is number => typeof value === 'number';
-
-function isCandidate(value: unknown): value is Candidate {
-  return (
-    isRecord(value) &&
-    typeof value.id === 'string' &&
-    typeof value.token === 'string' &&
-    typeof value.buy === 'string' &&
-    typeof value.sell === 'string' &&
-    isNumber(value.ask) &&
-    isNumber(value.bid) &&
-    isNumber(value.gross) &&
-    isNumber(value.at) &&
-    typeof value.status === 'string'
-  );
-}
-
-function isExchangeStatus(value: unknown): boolean {
-  return isRecord(value) && typeof value.id === 'string' && isNumber(value.count) && typeof value.message === 'string';
-}
-
-/** The answer of a snapshot action, or a failure with the scanner's own sentence. */
+/**
+ * The answer of a snapshot action, with the candidates and exchange statuses that fail left out alone; a failure
+ * with the scanner's own sentence when it is no snapshot. Its time and count are only shown: an unusable one
+ * reads as 0, which the page shows as none.
+ */
 export function readSnapshot(value: unknown): ScannerSnapshot {
-  const valid =
-    isRecord(value) &&
-    typeof value.running === 'boolean' &&
-    typeof value.scanning === 'boolean' &&
-    isNumber(value.fetchedAt) &&
-    isNumber(value.tickerCount) &&
-    Array.isArray(value.candidates) &&
-    value.candidates.every(isCandidate) &&
-    Array.isArray(value.exchanges) &&
-    value.exchanges.every(isExchangeStatus);
-  if (!valid) throw new Error(INVALID_ANSWER);
-  return value as unknown as ScannerSnapshot;
+  if (!isRecord(value) || typeof value.running !== 'boolean' || typeof value.scanning !== 'boolean') throw new Error(INVALID_ANSWER);
+  const candidates = keepSound(value.candidates, checkCandidate);
+  const exchanges = keepSound(value.exchanges, checkExchangeStatus);
+  if (!candidates || !exchanges) throw new Error(INVALID_ANSWER);
+  return {
+    ...(value as unknown as ScannerSnapshot),
+    fetchedAt: isTime(value.fetchedAt) ? value.fetchedAt : 0,
+    tickerCount: isCount(value.tickerCount) ? value.tickerCount : 0,
+    candidates,
+    exchanges,
+  };
 }
 
 export function readTradeCalculation(value: unknown): TradeCalculation {
-  const valid =
-    isRecord(value) &&
-    isNumber(value.capital) &&
-    isNumber(value.at) &&
-    isNumber(value.buyPrice) &&
-    isNumber(value.sellPrice) &&
-    isRecord(value.buyFee) &&
-    isRecord(value.sellFee);
-  if (!valid) throw new Error(INVALID_ANSWER);
-  return value as unknown as TradeCalculation;
+  const calculation = checkTradeCalculation(value);
+  if (!calculation) throw new Error(INVALID_ANSWER);
+  return calculation;
 }
 
 function unchanged(before: Candidate, after: Candidate): boolean {

@@ -18,7 +18,7 @@ import {
 import { decimalText, isValidCapital } from './format.ts';
 import { feesInForce } from './opportunities.ts';
 import { callScanner } from './scanner-client.ts';
-import { createSingleFlight } from './single-flight.ts';
+import { createSingleFlight, type SingleFlight } from './single-flight.ts';
 import { readTradeCalculation } from './snapshot.ts';
 
 interface TradeInput {
@@ -26,6 +26,11 @@ interface TradeInput {
   context: string;
   id: string;
   capital: number;
+}
+
+interface CalculatorTraffic {
+  trade: SingleFlight<TradeInput>;
+  validate: SingleFlight<string>;
 }
 
 const readCapital = (text: string) => (text.trim() === '' ? Number.NaN : parseDecimal(text));
@@ -61,51 +66,53 @@ export function useSpotCalculator(c: Candidate, config: ScannerConfig, change: (
 
   const currentKey = useRef(requestKey);
   currentKey.current = requestKey;
-  const live = useRef(true);
-  const [flights] = useState(() => ({
-    trade: createSingleFlight<TradeInput>(async (input) => {
-      try {
-        const calculation = readTradeCalculation(await callScanner({ action: 'trade', id: input.id, capital: input.capital }));
-        if (!live.current || currentKey.current !== input.key) return;
-        setHeld({ calculation, key: input.key, context: input.context });
-        setBusy(false);
-      } catch (failure) {
-        if (!live.current || currentKey.current !== input.key) return;
-        setError((failure as Error).message);
-        setBusy(false);
-      }
-    }),
-    validate: createSingleFlight<string>((id) => callScanner({ action: 'validate', id })),
-  }));
+  // The request queues belong to one mount: a clean-up closes its own, and the next mount opens new ones.
+  const traffic = useRef<CalculatorTraffic | undefined>(undefined);
 
   useEffect(() => {
-    live.current = true;
+    let live = true;
+    const current: CalculatorTraffic = {
+      trade: createSingleFlight<TradeInput>(async (input) => {
+        try {
+          const calculation = readTradeCalculation(await callScanner({ action: 'trade', id: input.id, capital: input.capital }));
+          if (!live || currentKey.current !== input.key) return;
+          setHeld({ calculation, key: input.key, context: input.context });
+          setBusy(false);
+        } catch (failure) {
+          if (!live || currentKey.current !== input.key) return;
+          setError((failure as Error).message);
+          setBusy(false);
+        }
+      }),
+      validate: createSingleFlight<string>((id) => callScanner({ action: 'validate', id })),
+    };
+    traffic.current = current;
     const timer = setInterval(() => setTick((n) => n + 1), TICK_MS);
     return () => {
-      live.current = false;
+      live = false;
       clearInterval(timer);
-      flights.trade.close();
-      flights.validate.close();
+      current.trade.close();
+      current.validate.close();
     };
-  }, [flights]);
+  }, []);
 
-  useEffect(() => flights.validate.submit(c.id), [flights, c.id, tick]);
+  useEffect(() => traffic.current?.validate.submit(c.id), [c.id, tick]);
 
   useEffect(() => {
     setError('');
     if (!isValidCapital(capital) || unapplied) {
-      flights.trade.dropWaiting();
+      traffic.current?.trade.dropWaiting();
       setBusy(false);
       if (!isValidCapital(capital)) setError(CAPITAL_MESSAGE);
       return;
     }
     setBusy(true);
     const input: TradeInput = { key: requestKey, context, id: c.id, capital };
-    const timer = setTimeout(() => flights.trade.submit(input), TRADE_DELAY_MS);
+    const timer = setTimeout(() => traffic.current?.trade.submit(input), TRADE_DELAY_MS);
     return () => clearTimeout(timer);
     // The key holds every input of the request.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [flights, requestKey]);
+  }, [requestKey]);
 
   const used = isValidCapital(capital) && held?.context === context ? held.calculation : undefined;
   const result = spotCalculatorResult(c, capital, buyFee, sellFee, used);

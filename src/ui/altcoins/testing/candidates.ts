@@ -1,6 +1,6 @@
 // Small records for the Altcoins tests: a fresh ORVIA route and its networks at a fixed time.
 import type { NetworkInfo } from '../../../lib/spot/exchange-adapter.ts';
-import type { Candidate, NetworkRoute, ScannerSnapshot } from '../../../lib/spot/records.ts';
+import type { Candidate, NetworkRoute, ScannerSnapshot, TradeCalculation } from '../../../lib/spot/records.ts';
 import { DEFAULT_CONFIG } from '../../../lib/spot/config.ts';
 
 export const NOW = 1_800_000_000_000;
@@ -81,6 +81,47 @@ export function snapshot(candidates: Candidate[], overrides: Partial<ScannerSnap
     candidates,
     exchanges: [],
     config: DEFAULT_CONFIG,
+    ...overrides,
+  };
+}
+
+/** A trading calculation for 1000 USDT as the engine answers "trade", made at `at`. */
+export function tradeCalculation(at: number, overrides: Partial<TradeCalculation> = {}): TradeCalculation {
+  const unavailable = { value: null, source: 'INDISPONÍVEL' as const };
+  return {
+    scope: 'trading',
+    bookCapacityUSDT: 4_000,
+    at,
+    capital: 1000,
+    buyPrice: 1.001,
+    sellPrice: 1.019,
+    gross: 2,
+    bought: 999,
+    buyFeeToken: 1,
+    withdrawalToken: null,
+    received: 998,
+    sold: 998,
+    sellFeeUSDT: 1,
+    grossReturn: 1017,
+    final: 1016,
+    profit: 16,
+    net: 1.6,
+    buySlippage: 0.1,
+    sellSlippage: 0.1,
+    network: '',
+    status: 'POTENCIAL',
+    reason: 'Estimativa de compra e venda, sem custos de transferência.',
+    costsUSDT: 2,
+    buyBookAt: at - 1_000,
+    sellBookAt: at - 500,
+    buyFee: { value: 0.1, source: 'PADRÃO' },
+    sellFee: { value: 0.1, source: 'PADRÃO' },
+    withdrawalFee: unavailable,
+    withdrawalRate: unavailable,
+    networkCost: unavailable,
+    otherCosts: unavailable,
+    buyDepthUSDT: 5_000,
+    sellDepthUSDT: 6_000,
     ...overrides,
   };
 }
