@@ -31,6 +31,17 @@ async function seedPage(count: number) {
   }
 }
 
+/** Opens a record's edit dialog, types a new sold amount and saves it. */
+async function editSoldAmount(asset: string, amount: string) {
+  await userEvent.click(await screen.findByRole('button', { name: `Editar operação ${asset}` }));
+  const dialog = await screen.findByRole('dialog', { name: 'Editar operação' });
+  const sold = within(dialog).getByLabelText('Valor vendido (R$)');
+  await userEvent.clear(sold);
+  await userEvent.type(sold, amount);
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmar e salvar operação' }));
+  await waitFor(() => expect(dialog.isConnected).toBe(false));
+}
+
 describe('JournalPage overview', () => {
   it('shows an empty journal with zero totals and the add link', async () => {
     renderApp('/planilha');
@@ -86,13 +97,7 @@ describe('JournalPage history', () => {
   it('edits a record in its dialog and the totals follow', async () => {
     await saveOperation(owner, classicOperation({ asset: 'BTC' }));
     renderApp('/planilha');
-    await userEvent.click(await screen.findByRole('button', { name: 'Editar operação BTC' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Editar operação' });
-    const sold = within(dialog).getByLabelText('Valor vendido (R$)');
-    await userEvent.clear(sold);
-    await userEvent.type(sold, '2.020,00');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmar e salvar operação' }));
-    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    await editSoldAmount('BTC', '2.020,00');
     await waitFor(() => expect(card('Lucro total').textContent).toContain('1.011,98'));
     expect(within(card('Total de operações')).getByText('1')).toBeTruthy();
   });
@@ -140,13 +145,7 @@ describe('JournalPage add tab', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Colar operação' }));
     await screen.findByText('Operação preenchida. Revise antes de salvar.');
     await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Editar operação BTC' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Editar operação' });
-    const sold = within(dialog).getByLabelText('Valor vendido (R$)');
-    await userEvent.clear(sold);
-    await userEvent.type(sold, '2.020,00');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirmar e salvar operação' }));
-    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    await editSoldAmount('BTC', '2.020,00');
     await waitFor(() => expect(rows()[0].textContent).toMatch(/R\$\s1.011,98/));
     const row = rows()[0].textContent;
     expect(row).toContain('BTCCEX');
