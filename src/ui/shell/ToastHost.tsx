@@ -1,17 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { Toaster } from 'sonner';
+import { useWideLayout } from '../kit/use-wide-layout.ts';
 import { useTheme } from './theme-context.tsx';
-
-// The width from which the sidebar replaces the phone header.
-const WIDE_QUERY = '(min-width: 48rem)';
-
-function subscribeWide(onChange: () => void): () => void {
-  const query = window.matchMedia(WIDE_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-const isWide = () => window.matchMedia(WIDE_QUERY).matches;
 
 /**
  * Where notices cannot hide a control: with the sidebar, the pages keep their actions at the right end of the title
@@ -20,6 +9,6 @@ const isWide = () => window.matchMedia(WIDE_QUERY).matches;
  */
 export function ToastHost() {
   const theme = useTheme()?.theme ?? 'dark';
-  const wide = useSyncExternalStore(subscribeWide, isWide);
+  const wide = useWideLayout();
   return <Toaster theme={theme} position={wide ? 'top-center' : 'bottom-center'} richColors closeButton duration={5000} />;
 }

@@ -1,23 +1,13 @@
-import { useSyncExternalStore } from 'react';
 import { Download, Info, Loader2, RotateCw } from 'lucide-react';
 import { Button } from '../kit/Button.tsx';
 import { PRIMARY_BUTTON_CLASS } from '../kit/button-classes.ts';
 import { Dialog } from '../kit/Dialog.tsx';
+import { useWideLayout } from '../kit/use-wide-layout.ts';
 import { dialogView, sidebarButtonView, type UpdateIcon } from './update-model.ts';
 import { useUpdates, type Updates } from './use-updates.ts';
 
 /** Where the panel sits: the sidebar is shown from the md width up, the phone header (a row of its grid) below it. */
 export type UpdatesPlacement = 'sidebar' | 'header';
-
-const WIDE_QUERY = '(min-width: 48rem)';
-
-function subscribeWide(onChange: () => void): () => void {
-  const query = window.matchMedia(WIDE_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-const isWide = () => window.matchMedia(WIDE_QUERY).matches;
 
 function StateIcon({ icon, className }: { icon: UpdateIcon; className: string }) {
   if (icon === 'spinning') return <Loader2 aria-hidden="true" className={`${className} animate-spin`} />;
@@ -27,7 +17,7 @@ function StateIcon({ icon, className }: { icon: UpdateIcon; className: string })
 
 /** The update button and its dialog; only the placement on screen is mounted, so one panel polls the host. */
 export function UpdatesPanel({ placement }: { placement: UpdatesPlacement }) {
-  const wide = useSyncExternalStore(subscribeWide, isWide);
+  const wide = useWideLayout();
   return wide === (placement === 'sidebar') ? <MountedPanel placement={placement} /> : null;
 }
 
