@@ -62,7 +62,9 @@ describe('the walk of compiled imports', () => {
 describe('the compiled host and worker', () => {
   let walked: ReturnType<typeof walkRuntimeImports>;
   beforeAll(() => {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, encoding: 'utf8' });
+    // built as for packaging: the test runner's NODE_ENV would make the page a development build
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, encoding: 'utf8', env });
     if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
     const app = path.join(ROOT, 'dist', 'app');
     // the host's entry, the worker it starts from its file, and the bridge the window loads
