@@ -66,8 +66,14 @@ const soundSourcedValue = soundAs<SourcedValue>(isSourcedValue);
 /** An optional part as the screens take it: absent stays absent, a present one is checked. */
 const optional = <T>(part: unknown, check: Check<T>): T | undefined => (part === undefined ? undefined : check(part));
 
-/** A copy of the record holding the checked parts, each failed one left out. */
+/**
+ * The record itself when each checked part is the one it holds; else a copy holding the checked parts, each failed
+ * one left out.
+ */
 function withParts<T>(record: Loose, parts: Loose): T {
+  let whole = true;
+  for (const key in parts) whole &&= parts[key] === record[key];
+  if (whole) return record as T;
   const copy: Loose = { ...record };
   for (const [key, part] of Object.entries(parts)) {
     if (part === undefined) delete copy[key];
@@ -90,16 +96,12 @@ function checkNetwork(value: unknown): NetworkInfo | undefined {
     isSourcedValue(value.feeRate) &&
     isTime(value.at);
   if (!sound) return undefined;
-  const contract = optional(value.contract, soundText);
-  const minWithdraw = optional(value.minWithdraw, soundAmount);
-  const minDeposit = optional(value.minDeposit, soundAmount);
-  const confirmations = optional(value.confirmations, soundAmount);
-  const whole =
-    contract === value.contract &&
-    minWithdraw === value.minWithdraw &&
-    minDeposit === value.minDeposit &&
-    confirmations === value.confirmations;
-  return whole ? (value as unknown as NetworkInfo) : withParts(value, { contract, minWithdraw, minDeposit, confirmations });
+  return withParts(value, {
+    contract: optional(value.contract, soundText),
+    minWithdraw: optional(value.minWithdraw, soundAmount),
+    minDeposit: optional(value.minDeposit, soundAmount),
+    confirmations: optional(value.confirmations, soundAmount),
+  });
 }
 
 function checkRoute(value: unknown): NetworkRoute | undefined {
@@ -108,9 +110,7 @@ function checkRoute(value: unknown): NetworkRoute | undefined {
   const origin = checkNetwork(value.origin);
   const destination = checkNetwork(value.destination);
   if (!origin || !destination) return undefined;
-  return origin === value.origin && destination === value.destination
-    ? (value as unknown as NetworkRoute)
-    : withParts(value, { origin, destination });
+  return withParts(value, { origin, destination });
 }
 
 function checkValidation(value: unknown): CandidateValidation | undefined {
@@ -120,9 +120,7 @@ function checkValidation(value: unknown): CandidateValidation | undefined {
   const buyNetworks = keepSound(value.buyNetworks, checkNetwork);
   const sellNetworks = keepSound(value.sellNetworks, checkNetwork);
   if (!networks || !buyNetworks || !sellNetworks) return undefined;
-  return networks === value.networks && buyNetworks === value.buyNetworks && sellNetworks === value.sellNetworks
-    ? (value as unknown as CandidateValidation)
-    : withParts(value, { networks, buyNetworks, sellNetworks });
+  return withParts(value, { networks, buyNetworks, sellNetworks });
 }
 
 function checkLiquidity(value: unknown): BookLiquidity | undefined {
@@ -143,9 +141,7 @@ function checkBookPreview(value: unknown): BookPreview | undefined {
   const buy = keepSound(value.buy, checkLevel);
   const sell = keepSound(value.sell, checkLevel);
   if (!buy || !sell) return undefined;
-  return buy === value.buy && sell === value.sell
-    ? (value as unknown as BookPreview)
-    : withParts(value, { buy, sell });
+  return withParts(value, { buy, sell });
 }
 
 const soundScope = soundAs<'trading'>((scope) => scope === 'trading');
@@ -185,11 +181,10 @@ export function checkTradeCalculation(value: unknown): TradeCalculation | undefi
     isText(value.reason) &&
     CALCULATION_STATUSES.has(value.status);
   if (!sound) return undefined;
-  const scope = optional(value.scope, soundScope);
-  const bookCapacityUSDT = optional(value.bookCapacityUSDT, soundAmount);
-  return scope === value.scope && bookCapacityUSDT === value.bookCapacityUSDT
-    ? (value as unknown as TradeCalculation)
-    : withParts(value, { scope, bookCapacityUSDT });
+  return withParts(value, {
+    scope: optional(value.scope, soundScope),
+    bookCapacityUSDT: optional(value.bookCapacityUSDT, soundAmount),
+  });
 }
 
 export function checkCandidate(value: unknown): Candidate | undefined {
@@ -210,7 +205,7 @@ export function checkCandidate(value: unknown): Candidate | undefined {
     isTime(value.at) &&
     CANDIDATE_STATUSES.has(value.status);
   if (!sound) return undefined;
-  const parts = {
+  return withParts(value, {
     validation: optional(value.validation, checkValidation),
     calculation: optional(value.calculation, checkTradeCalculation),
     liquidity: optional(value.liquidity, checkLiquidity),
@@ -218,16 +213,7 @@ export function checkCandidate(value: unknown): Candidate | undefined {
     bookError: optional(value.bookError, soundFlag),
     buyFee: optional(value.buyFee, soundSourcedValue),
     sellFee: optional(value.sellFee, soundSourcedValue),
-  };
-  const whole =
-    parts.validation === value.validation &&
-    parts.calculation === value.calculation &&
-    parts.liquidity === value.liquidity &&
-    parts.bookPreview === value.bookPreview &&
-    parts.bookError === value.bookError &&
-    parts.buyFee === value.buyFee &&
-    parts.sellFee === value.sellFee;
-  return whole ? (value as unknown as Candidate) : withParts(value, parts);
+  });
 }
 
 export const checkExchangeStatus = soundAs<ExchangeStatus>(
