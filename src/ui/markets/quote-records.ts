@@ -7,7 +7,7 @@ const SHORT_TEXT = z.string().max(80);
 const LINK_TEXT = z.string().max(2048);
 const POSITIVE = z.number().finite().positive();
 /** The last instant a date can hold: a later time makes every time format throw. */
-const LAST_INSTANT = 8.64e15;
+export const LAST_INSTANT = 8.64e15;
 const TIME = z.number().finite().nonnegative().max(LAST_INSTANT);
 
 export const CEX_QUOTE_SCHEMA = z.object({

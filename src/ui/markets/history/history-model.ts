@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { DesktopBridge } from '../../shell/bridge.ts';
+import { LAST_INSTANT } from '../quote-records.ts';
 import { COUNT_FORMAT, formatCoverage, formatHistoryTime, type HistoryPeriod } from './history-format.ts';
 
 export type { HistoryPeriod };
@@ -33,7 +34,7 @@ export const dexExchangeName = (id: DexExchangeId): HistoryExchangeName =>
 
 // ---- answers of the host, checked before use ----
 
-const instant = z.number().int().min(0).max(8.64e15);
+const instant = z.number().int().min(0).max(LAST_INSTANT);
 const spread = z.number();
 const point = z.object({ at: instant, spread });
 const extreme = z.object({ value: z.number(), at: instant }).nullable();
