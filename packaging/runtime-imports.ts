@@ -82,7 +82,7 @@ export function packageName(specifier: string): string {
 
 const BUILTIN = new Set(builtinModules);
 
-export function isPlatformModule(specifier: string): boolean {
+function isPlatformModule(specifier: string): boolean {
   return specifier.startsWith('node:') || BUILTIN.has(specifier) || BUILTIN.has(packageName(specifier));
 }
 
