@@ -121,6 +121,30 @@ describe('updates panel', () => {
     expect(sent()).toEqual(['check', 'status', 'status', 'status']);
   });
 
+  it('backs off from a host that never answers, and shows the progress within a minute of it answering again', async () => {
+    const downloading = (progress: number): UpdateState => ({ phase: 'downloading', version: '0.3.0', progress });
+    const script = scriptedHost(downloading(0));
+    render(<UpdatesPanel placement="sidebar" />);
+    await script.answerAll();
+    await advance(10 * 60_000);
+    const reads = sent().filter((action) => action === 'status').length;
+    expect(reads).toBeGreaterThan(1);
+    expect(reads).toBeLessThanOrEqual(15);
+    // Past the point where a wait that kept doubling would hold the next read back for minutes.
+    await advance(60_000);
+
+    host.bridge.updates.mockResolvedValue(downloading(60));
+    await advance(60_000);
+    expect(sidebarButton().textContent).toBe('Baixando · 60%');
+
+    // The answers brought the wait back: a read that hangs now holds the next one for 5 s again.
+    host.bridge.updates.mockImplementation(() => new Promise(() => undefined));
+    await advance(750);
+    const before = sent().length;
+    await advance(STATUS_ANSWER_WAIT_MS);
+    expect(sent().length).toBe(before + 1);
+  });
+
   it('drops a check answer that a later download answer overtook', async () => {
     const script = scriptedHost(AVAILABLE);
     render(<UpdatesPanel placement="sidebar" />);

@@ -16,8 +16,12 @@ export const IDLE: UpdateState = { phase: 'idle' };
 export const ACTION_FAILED = 'Não foi possível atualizar. Tente novamente.';
 export const CHECK_INTERVAL_MS = 1_800_000;
 export const STATUS_INTERVAL_MS = 750;
-/** How long a status read may hold back the next one; the host answers a status at once when it is well. */
+/**
+ * How long a status read may hold back the next one; the host answers a status at once when it is well. While reads
+ * stay unanswered the wait doubles up to the longest, so a hung host is not sent a pile of reads.
+ */
 export const STATUS_ANSWER_WAIT_MS = 5000;
+export const STATUS_ANSWER_LONGEST_WAIT_MS = 60_000;
 
 const version = z.string().min(1).max(64);
 const percent = z.number().int().min(0).max(100);

@@ -4,6 +4,7 @@ import {
   ACTION_FAILED,
   CHECK_INTERVAL_MS,
   isPolledPhase,
+  STATUS_ANSWER_LONGEST_WAIT_MS,
   STATUS_ANSWER_WAIT_MS,
   STATUS_INTERVAL_MS,
   type UpdateAction,
@@ -45,24 +46,30 @@ export function useUpdates(): Updates | undefined {
     if (!requests || !polled) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout>;
-    // The next status is asked for once the last one answered, or once it kept the panel waiting too long: a read
-    // that never answers must not stop the progress. A late answer still counts only while it is the newest.
+    let wait = STATUS_ANSWER_WAIT_MS;
+    // The next status is asked for 750 ms after the last one answered, or once it kept the panel waiting: a read that
+    // never answers must not stop the progress. Each unanswered read doubles the wait, and any answer resets it. A
+    // late answer still counts only while it is the newest.
     const ask = () => {
       let moved = false;
-      const next = () => {
-        if (moved || !live) return;
+      timer = setTimeout(() => {
         moved = true;
-        clearTimeout(timer);
-        timer = setTimeout(ask, STATUS_INTERVAL_MS);
-      };
-      timer = setTimeout(next, STATUS_ANSWER_WAIT_MS);
+        wait = Math.min(wait * 2, STATUS_ANSWER_LONGEST_WAIT_MS);
+        ask();
+      }, wait);
       void requests
         .send('status')
         .then(
           (state) => live && state && updatesStore.update(() => ({ state })),
           () => undefined,
         )
-        .finally(next);
+        .finally(() => {
+          wait = STATUS_ANSWER_WAIT_MS;
+          if (moved || !live) return;
+          moved = true;
+          clearTimeout(timer);
+          timer = setTimeout(ask, STATUS_INTERVAL_MS);
+        });
     };
     timer = setTimeout(ask, STATUS_INTERVAL_MS);
     return () => {
