@@ -59,12 +59,12 @@ type Change = (record: Loose) => void;
 const tokenOf = (index: number) => `QX${String(index + 1).padStart(2, '0')}`;
 
 /** Whole answers whose own members are broken. */
-const ANSWER_CASES: { name: string; change: Change; listed: string[]; shows: string; exchanges?: string[] }[] = [
+const ANSWER_CASES: { name: string; change: Change; listed: string[]; shows: string; exchanges?: string[]; pairs?: string }[] = [
   { name: 'fetchedAt NaN', change: (a) => (a.fetchedAt = Number.NaN), listed: ['ORVIA', 'LUMA'], shows: 'Última atualização: —' },
   { name: 'fetchedAt 1e20', change: (a) => (a.fetchedAt = 1e20), listed: ['ORVIA', 'LUMA'], shows: 'Última atualização: —' },
   { name: 'fetchedAt negative', change: (a) => (a.fetchedAt = -5), listed: ['ORVIA', 'LUMA'], shows: 'Última atualização: —' },
-  { name: 'tickerCount as text', change: (a) => (a.tickerCount = '40'), listed: ['ORVIA', 'LUMA'], shows: 'Pares consultados' },
-  { name: 'tickerCount NaN', change: (a) => (a.tickerCount = Number.NaN), listed: ['ORVIA', 'LUMA'], shows: 'Pares consultados' },
+  { name: 'tickerCount as text', change: (a) => (a.tickerCount = '40'), listed: ['ORVIA', 'LUMA'], shows: 'Pares consultados', pairs: '0' },
+  { name: 'tickerCount NaN', change: (a) => (a.tickerCount = Number.NaN), listed: ['ORVIA', 'LUMA'], shows: 'Pares consultados', pairs: '0' },
   {
     name: 'malformed exchange statuses',
     change: (a) => {
@@ -170,6 +170,10 @@ function answering(change: (answer: Loose) => void) {
 }
 
 const listedTokens = () => [...document.querySelectorAll('[data-row]')].map((row) => row.getAttribute('data-row')!.split('/')[0]);
+const stripEntries = () =>
+  within(screen.getByRole('list', { name: 'Corretoras' }))
+    .getAllByRole('listitem')
+    .map((entry) => entry.textContent?.replace('●', '').trim());
 const moduleFailed = () => screen.queryByText('Este módulo não carregou') !== null;
 
 async function openPage() {
@@ -191,7 +195,7 @@ async function closeCalculator(dialog: HTMLElement) {
 }
 
 describe('malformed scanner answers', () => {
-  it.each(ANSWER_CASES)('$name: the page stays and shows the rest', async ({ change, listed, shows, exchanges }) => {
+  it.each(ANSWER_CASES)('$name: the page stays and shows the rest', async ({ change, listed, shows, exchanges, pairs }) => {
     hostAnswering(answering(change));
     await openPage();
     await screen.findByText(shows, { exact: false });
@@ -201,6 +205,7 @@ describe('malformed scanner answers', () => {
       const strip = within(screen.getByRole('list', { name: 'Corretoras' })).getAllByRole('listitem');
       expect(strip.map((entry) => entry.textContent?.split(' · ')[0].replace('●', '').trim())).toEqual(exchanges);
     }
+    if (pairs) expect(screen.getByText('Pares consultados').nextElementSibling?.textContent).toBe(pairs);
     if (listed.length > 0) await openCalculator('ORVIA');
     expect(moduleFailed()).toBe(false);
   });
@@ -277,6 +282,29 @@ const TRADE_CASES: [string, (now: number, input: TradeInput) => unknown][] = [
   ['as null', () => null],
   ['as a list', () => []],
 ];
+
+describe('repeated ids', () => {
+  it('keep the first record of each, so the next answer leaves exactly its own rows and strip', async () => {
+    let repeated = true;
+    hostAnswering((now) => {
+      const answer = wellFormedSnapshot(now);
+      if (repeated) {
+        answer.candidates.push({ ...structuredClone(answer.candidates[0]), ask: 0.9 });
+        answer.exchanges.unshift({ id: 'Bybit', count: 3, at: now, message: 'Online' });
+      } else {
+        answer.candidates.shift();
+      }
+      return answer;
+    });
+    await openPage();
+    await screen.findAllByRole('button', { name: /^ORVIA/ });
+
+    repeated = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(listedTokens()).toEqual(['LUMA']));
+    expect(stripEntries()).toEqual(wellFormedSnapshot(Date.now()).exchanges.map(({ id }: Loose) => `${id} · 10`));
+  });
+});
 
 describe('malformed "trade" answers', () => {
   it('keep the calculator open on the quote estimate, and a sound answer after them is shown', async () => {

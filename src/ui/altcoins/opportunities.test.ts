@@ -109,19 +109,6 @@ describe('sorting', () => {
     expect(order(false)).toEqual(['T1', 'T3', 'T0', 'T2']);
   });
 
-  it('never lists a route whose spread is not a number', () => {
-    const list = buildOpportunityList({
-      candidates: [3, Number.NaN, 5, 1].map((gross, index) => candidate({ token: `T${index}`, gross })),
-      filterConfig: config,
-      pageConfig: config,
-      preferences: prefs,
-      search: '',
-      order: INITIAL_SORT,
-      now: NOW,
-    });
-    expect(list.map((x) => x.gross)).toEqual([5, 3, 1]);
-  });
-
   it('turns the active column and starts another descending', () => {
     expect(nextSort(INITIAL_SORT, 'gross')).toEqual({ key: 'gross', descending: false });
     expect(nextSort(INITIAL_SORT, 'token')).toEqual({ key: 'token', descending: true });
@@ -129,7 +116,7 @@ describe('sorting', () => {
 
   it('lists the filtered candidates in the chosen order', () => {
     const list = buildOpportunityList({
-      candidates: [a, candidate({ token: 'ZZZ', gross: 20 }), c],
+      candidates: [a, candidate({ token: 'ZZZ', gross: 20 }), candidate({ token: 'NAN', gross: Number.NaN }), c],
       filterConfig: config,
       pageConfig: config,
       preferences: prefs,

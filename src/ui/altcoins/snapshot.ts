@@ -5,8 +5,25 @@ import { checkCandidate, checkExchangeStatus, checkTradeCalculation, isCount, is
 
 const INVALID_ANSWER = 'Não foi possível consultar o scanner.';
 
+/** The list with only the first record of each id: rows and strip entries are keyed by id, so a repeat draws a ghost. */
+function firstOfEachId<T extends { id: string }>(list: T[]): T[] {
+  const seen = new Set<string>();
+  let kept: T[] | undefined;
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
+    if (seen.has(entry.id)) {
+      kept ??= list.slice(0, index);
+      continue;
+    }
+    seen.add(entry.id);
+    kept?.push(entry);
+  }
+  return kept ?? list;
+}
+
 /**
- * The answer of a snapshot action, with the candidates and exchange statuses that fail left out alone; a failure
+ * The answer of a snapshot action, with the candidates and exchange statuses that fail left out alone, and only the
+ * first of each id; a failure
  * with the scanner's own sentence when it is no snapshot. Its time and count are only shown: an unusable one
  * reads as 0, which the page shows as none.
  */
@@ -19,8 +36,8 @@ export function readSnapshot(value: unknown): ScannerSnapshot {
     ...(value as unknown as ScannerSnapshot),
     fetchedAt: isTime(value.fetchedAt) ? value.fetchedAt : 0,
     tickerCount: isCount(value.tickerCount) ? value.tickerCount : 0,
-    candidates,
-    exchanges,
+    candidates: firstOfEachId(candidates),
+    exchanges: firstOfEachId(exchanges),
   };
 }
 
