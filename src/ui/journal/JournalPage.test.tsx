@@ -5,7 +5,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { createFakeHost, DEMO_USER, removeBridge, renderApp } from '../shell/testing/fake-host.tsx';
-import { serializeOperation } from './clipboard.ts';
+import { MAX_PASTE_DEPTH, serializeOperation } from './clipboard.ts';
 import { openJournalDb, saveOperation } from './journal-db.ts';
 import { classicOperation, tokenFeeOperation } from './testing/operations.ts';
 
@@ -156,5 +156,20 @@ describe('JournalPage add tab', () => {
     expect(record).toMatchObject({ asset: 'BTC', kind: 'CEX', sellBRL: 2020 });
     expect(record).not.toHaveProperty('template');
     expect(record).not.toHaveProperty('currency');
+  });
+
+  it('edits again a record pasted at the deepest nesting a paste may have', async () => {
+    const host = createFakeHost({ signedIn: true });
+    const nested = `${'['.repeat(MAX_PASTE_DEPTH - 1)}${']'.repeat(MAX_PASTE_DEPTH - 1)}`;
+    const copied = serializeOperation(classicOperation({ asset: 'BTC' })).replace('"kind"', `"extra":${nested},"kind"`);
+    host.bridge.pasteOperation.mockResolvedValue({ ok: true, text: copied });
+    renderApp('/planilha?tab=adicionar');
+    await userEvent.click(await screen.findByRole('button', { name: 'Colar operação' }));
+    await screen.findByText('Operação preenchida. Revise antes de salvar.');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
+    await editSoldAmount('BTC', '2.020,00');
+    await waitFor(() => expect(rows()[0].textContent).toMatch(/R\$\s1.011,98/));
+    const [record] = await (await openJournalDb()).getAll('operations');
+    expect(record).toMatchObject({ asset: 'BTC', sellBRL: 2020, extra: JSON.parse(nested) });
   });
 });

@@ -7,6 +7,9 @@ const LIST = 'Cole uma operação copiada do CEX ou DEX.';
 const jsonForm = (operation: unknown, version: unknown = 1) =>
   JSON.stringify({ format: 'xol-operation', version, operation });
 const paste = (text: string) => parsePastedOperation(text, NOW);
+/** A classic record whose extra member makes it `depth` levels deep, the record itself being level 1. */
+const nestedForm = (depth: number) =>
+  jsonForm(classicOperation()).replace('"kind"', `"extra":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)},"kind"`);
 
 describe('serializeOperation', () => {
   it('writes format, version and the record, in that order, with null for non-finite numbers', () => {
@@ -53,6 +56,8 @@ describe('parsePastedOperation', () => {
     ['text amounts in the JSON form', jsonForm({ ...classicOperation(), buyBRL: '1000' }), M.amounts],
     ['a null spot block', jsonForm({ ...tokenFeeOperation(), spot: null }), M.spot],
     ['a null withdrawal', jsonForm({ ...tokenFeeOperation(), spotAccounting: { mode: 'token-fee', appliedBuyFeePct: 0.1, withdrawal: null } }), M.withdrawal],
+    ['a record nested 2,500 levels deep', nestedForm(2500), LIST],
+    ['a record nested 3,500 levels deep', nestedForm(3500), LIST],
   ])('refuses %s with its sentence', (_name, text, message) => {
     expect(() => paste(text)).toThrow(message);
   });

@@ -29,23 +29,32 @@ function readJson(text: string): unknown {
 const PROTOTYPE_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /**
+ * The deepest nesting a pasted operation may have, the operation itself being level 1. A record's own members
+ * go 8 levels deep (a network's fee in the spot block); from about 2,000 levels a record may save yet fail to
+ * be edited again, or fail to save, and a little deeper the walk below overflows the stack.
+ */
+export const MAX_PASTE_DEPTH = 64;
+
+/**
  * Parsed JSON without the members that name a prototype, at every depth: JSON.parse keeps "__proto__" as an
  * own member, but a later copy by assignment (the query cache's structural sharing) would make it the prototype.
+ * Refuses nesting past MAX_PASTE_DEPTH before going further down.
  */
-function withoutPrototypeMembers(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutPrototypeMembers);
-  if (!isPlainObject(value)) return value;
+function withoutPrototypeMembers(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth > MAX_PASTE_DEPTH) throw new Error(PASTE_NOT_AN_OPERATION);
+  if (Array.isArray(value)) return value.map((item) => withoutPrototypeMembers(item, depth + 1));
   return Object.fromEntries(
     Object.entries(value)
       .filter(([name]) => !PROTOTYPE_MEMBERS.has(name))
-      .map(([name, member]) => [name, withoutPrototypeMembers(member)]),
+      .map(([name, member]) => [name, withoutPrototypeMembers(member, depth + 1)]),
   );
 }
 
 /** The copied operation over a fresh default; a pasted id or owner never travels into the record. */
 function fromJsonForm(member: unknown, now: number): JournalOperation {
   if (!isPlainObject(member)) throw new Error(PASTE_NOT_AN_OPERATION);
-  const { id: _id, owner: _owner, ...pasted } = withoutPrototypeMembers(member) as Record<string, unknown>;
+  const { id: _id, owner: _owner, ...pasted } = withoutPrototypeMembers(member, 1) as Record<string, unknown>;
   return { ...defaultOperation(now), ...pasted, occurredAt: now } as JournalOperation;
 }
 
