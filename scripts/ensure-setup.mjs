@@ -1,8 +1,10 @@
 // Runs before `npm start` and `npm test`: installs what a fresh clone lacks, so those two commands are the whole
 // set-up. Plain Node with no packages, since it runs before the packages are there.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -129,36 +131,112 @@ export function systemPlan(missing, { root, interactive }) {
 }
 
 /**
- * npm's notices of an unsupported Node, a block of lines per package. Electron's packaging tools ask for Node 22.12,
- * which only packaging on Windows needs: here they are installed for their types and never run.
+ * The line saying that Node `version` is older than `range` (package.json's `engines.node`, `>=X.Y[.Z]`) allows;
+ * undefined when it is new enough. On an old Node the set-up would fail later, with a message that does not say why.
  */
-export function withoutEngineNotices(output) {
-  return output
-    .split('\n')
-    .filter((line) => !line.startsWith('npm warn EBADENGINE'))
-    .join('\n');
+export function nodeTooOld(version, range) {
+  const needed = /^>=\s*(\d+(?:\.\d+){0,2})$/.exec(range?.trim() ?? '')?.[1];
+  if (!needed || !olderThan(version, needed)) return undefined;
+  return `Este projeto precisa do Node ${needed} ou mais novo (este é o ${version}): instale um Node mais novo e rode o comando de novo.`;
 }
 
-/** Runs a step of the set-up; `errors`, when given, sifts what the step writes to its error output. */
-function run(command, args, { env = process.env, errors } = {}) {
-  const stdio = ['ignore', 'inherit', errors ? 'pipe' : 'inherit'];
-  const result = spawnSync(command, args, { cwd: ROOT, stdio, env, encoding: 'utf8' });
-  if (errors) process.stderr.write(errors(result.stderr ?? ''));
-  if (result.status !== 0) {
-    console.error(`Falhou: ${command} ${args.join(' ')}`);
-    process.exit(result.status ?? 1);
+function olderThan(version, needed) {
+  const have = version.split('.').map(Number);
+  for (const [index, part] of needed.split('.').map(Number).entries()) {
+    if ((have[index] ?? 0) !== part) return (have[index] ?? 0) < part;
   }
+  return false;
 }
 
-function main(purpose) {
+const ENGINE_NOTICE = 'npm warn EBADENGINE';
+const NOTICE_PACKAGE = /package: '(.+)@[^@']*'/;
+
+/**
+ * Passes npm's error output on line by line to `write`, without its notices of an unsupported Node for packages
+ * other than `project`. Electron's packaging tools ask for Node 22.12, which only packaging on Windows needs: here
+ * they are installed for their types and never run. The project's own notice stays, since it explains a later
+ * failure on an old Node. A notice is a block of lines, held until its package line says whose it is.
+ */
+export function engineNoticeSieve(project, write) {
+  let held = [];
+  let keep; // whether the notice being read is the project's; unknown until its package line
+  let depth = 0;
+  const release = () => {
+    held.forEach((text) => write(text));
+    held = [];
+  };
+  function line(text) {
+    if (!text.startsWith(ENGINE_NOTICE)) {
+      write(text);
+      return;
+    }
+    depth += braces(text);
+    const owner = NOTICE_PACKAGE.exec(text)?.[1];
+    if (keep === undefined && owner !== undefined) keep = owner === project;
+    if (keep === undefined) held.push(text);
+    else if (keep) {
+      release();
+      write(text);
+    } else held = [];
+    if (depth <= 0) {
+      release();
+      keep = undefined;
+      depth = 0;
+    }
+  }
+  return { line, end: release };
+}
+
+/** The braces a line opens less those it closes: a notice ends where they balance. */
+function braces(text) {
+  return (text.match(/\{/g)?.length ?? 0) - (text.match(/\}/g)?.length ?? 0);
+}
+
+/** Runs a step of the set-up, its output shown as it comes. */
+function run(command, args, { env = process.env } = {}) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env });
+  if (result.status !== 0) fail(command, args, result.status);
+}
+
+function fail(command, args, status) {
+  console.error(`Falhou: ${command} ${args.join(' ')}`);
+  process.exit(status ?? 1);
+}
+
+/** Installs the project's packages, npm's error output sifted by `engineNoticeSieve` and shown line by line. */
+async function installPackages(project) {
+  const args = ['ci', '--no-audit', '--no-fund'];
+  // Electron's binary is only needed on Windows; here it is installed for its types.
+  const env = { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' };
+  const npm = spawn('npm', args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'pipe'], env });
+  const sieve = engineNoticeSieve(project, (line) => process.stderr.write(`${line}\n`));
+  const lines = createInterface({ input: npm.stderr, crlfDelay: Infinity });
+  lines.on('line', sieve.line);
+  // Ctrl+C reaches npm too: this waits for it to end, so that all it wrote, a last unfinished line too, is shown.
+  const stayForNpm = () => {};
+  process.on('SIGINT', stayForNpm);
+  let status = null;
+  try {
+    [[status]] = await Promise.all([once(npm, 'close'), once(lines, 'close')]);
+  } catch {
+    // npm did not start; the line below says which step failed.
+  }
+  process.off('SIGINT', stayForNpm);
+  sieve.end();
+  if (status !== 0) fail('npm', args, status);
+}
+
+async function main(purpose) {
+  const manifest = readJson(path.join(ROOT, 'package.json'));
+  const oldNode = nodeTooOld(process.versions.node, manifest?.engines?.node);
+  if (oldNode) {
+    console.error(oldNode);
+    process.exit(1);
+  }
   if (!(purpose in NEEDS)) throw new Error(`uso: ensure-setup.mjs ${Object.keys(NEEDS).join('|')}`);
   if (packagesOutdated()) {
     console.log('Instalando os pacotes do projeto (npm ci)...');
-    // Electron's binary is only needed on Windows; here it is installed for its types.
-    run('npm', ['ci', '--no-audit', '--no-fund'], {
-      env: { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' },
-      errors: withoutEngineNotices,
-    });
+    await installPackages(manifest?.name);
   }
   const plan = systemPlan(missingPackages(purpose), {
     root: process.getuid?.() === 0,
@@ -181,4 +259,4 @@ function main(purpose) {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv[2]);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main(process.argv[2]);

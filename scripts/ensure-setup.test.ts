@@ -1,7 +1,10 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 interface Plan {
   action: 'none' | 'install' | 'tell';
@@ -18,7 +21,8 @@ interface SetupModule {
   missingPackages(purpose: 'start' | 'test', env: Record<string, string | undefined>, machine?: Machine): string[];
   chromiumMismatch(versions: Record<string, string>): string | undefined;
   systemPlan(missing: string[], who: { root: boolean; interactive: boolean }): Plan;
-  withoutEngineNotices(npmErrorOutput: string): string;
+  engineNoticeSieve(project: string, write: (line: string) => void): { line(text: string): void; end(): void };
+  nodeTooOld(version: string, range: string): string | undefined;
 }
 
 // Plain JavaScript, since it runs before the packages are installed.
@@ -138,20 +142,142 @@ describe('project packages', () => {
   });
 });
 
+/** npm's notice that `pkg` wants a newer Node, as npm 11 writes it. */
+const engineNotice = (pkg: string, required: string) => [
+  'npm warn EBADENGINE Unsupported engine {',
+  `npm warn EBADENGINE   package: '${pkg}',`,
+  `npm warn EBADENGINE   required: { node: '${required}' },`,
+  "npm warn EBADENGINE   current: { node: 'v20.20.2', npm: '11.19.1' }",
+  'npm warn EBADENGINE }',
+];
+const ELECTRON_NOTICE = engineNotice('electron@45.8.2', '>= 22.12.0');
+const OWN_NOTICE = engineNotice('talvero-desktop@0.2.25', '>=20.19');
+const DEPRECATED = 'npm warn deprecated inflight@1.0.6: This module is not supported';
+
 describe('the install output', () => {
-  it('keeps what a user must read, without the notices of tools that want a newer Node', () => {
-    const npmOutput = [
-      'npm warn EBADENGINE Unsupported engine {',
-      "npm warn EBADENGINE   package: 'electron@45.8.2',",
-      "npm warn EBADENGINE   required: { node: '>= 22.12.0' },",
-      "npm warn EBADENGINE   current: { node: 'v20.20.2', npm: '11.19.1' }",
-      'npm warn EBADENGINE }',
-      'npm warn deprecated inflight@1.0.6: This module is not supported',
-      'npm error code ENOSPC',
-      '',
-    ].join('\n');
-    expect(setup.withoutEngineNotices(npmOutput)).toBe(
-      'npm warn deprecated inflight@1.0.6: This module is not supported\nnpm error code ENOSPC\n',
-    );
+  function sift(lines: string[]): string[] {
+    const shown: string[] = [];
+    const sieve = setup.engineNoticeSieve('talvero-desktop', (line) => shown.push(line));
+    lines.forEach((line) => sieve.line(line));
+    sieve.end();
+    return shown;
+  }
+
+  it.each([
+    [
+      'without the notices of tools that want a newer Node',
+      [...ELECTRON_NOTICE, ...engineNotice('@electron/get@5.1.0', '>=22.12.0'), DEPRECATED, 'npm error code ENOSPC'],
+      [DEPRECATED, 'npm error code ENOSPC'],
+    ],
+    [
+      "with the project's own notice, which explains a later failure",
+      [...ELECTRON_NOTICE, ...OWN_NOTICE, DEPRECATED],
+      [...OWN_NOTICE, DEPRECATED],
+    ],
+    [
+      'with a notice cut short before it names its package',
+      [DEPRECATED, ...OWN_NOTICE.slice(0, 1)],
+      [DEPRECATED, ...OWN_NOTICE.slice(0, 1)],
+    ],
+  ])('keeps what a user must read, %s', (_case, written, shown) => {
+    expect(sift(written)).toEqual(shown);
+  });
+});
+
+describe('the Node that runs the set-up', () => {
+  it.each([
+    ['18.20.4', 'Este projeto precisa do Node 20.19 ou mais novo (este é o 18.20.4): instale um Node mais novo e rode o comando de novo.'],
+    ['20.18.3', 'Este projeto precisa do Node 20.19 ou mais novo (este é o 20.18.3): instale um Node mais novo e rode o comando de novo.'],
+    ['20.19.0', undefined],
+    ['20.20.2', undefined],
+    ['22.1.0', undefined],
+  ])('judges Node %s against ">=20.19"', (version, line) => {
+    expect(setup.nodeTooOld(version, '>=20.19')).toBe(line);
+  });
+});
+
+describe('the set-up run', () => {
+  const SCRIPT = fileURLToPath(new URL('./ensure-setup.mjs', import.meta.url));
+  const running = new Set<ChildProcess>();
+  // A run the test gave up on must not outlive it, nor its stand-in npm.
+  afterEach(() => {
+    for (const child of running) {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+    }
+    running.clear();
+  });
+
+  /**
+   * Runs a copy of the script in a project whose packages are not installed yet, with a stand-in npm that writes
+   * `npmErrors` to its error output, then `after` (shell), on a PATH of nothing else. A browser is given, so no
+   * Debian package is wanted.
+   */
+  async function setUp({ npmErrors = '', after = '', engines = '>=20.19' } = {}) {
+    const root = await mkdtemp(path.join(scratch, 'setup-'));
+    await mkdir(path.join(root, 'scripts'));
+    await copyFile(SCRIPT, path.join(root, 'scripts', 'ensure-setup.mjs'));
+    const manifest = { name: 'talvero-desktop', version: '0.2.25', engines: { node: engines } };
+    await writeFile(path.join(root, 'package.json'), JSON.stringify(manifest));
+    const lock = { packages: { 'node_modules/zod': { version: '4.6.7' } } };
+    await writeFile(path.join(root, 'package-lock.json'), JSON.stringify(lock));
+    const bin = await fakePath('npm');
+    await writeFile(path.join(bin, 'npm.txt'), npmErrors);
+    await writeFile(path.join(bin, 'npm'), `#!/bin/sh\n/bin/cat "$0.txt" >&2\n${after}\n`);
+    const child = spawn(process.execPath, [path.join(root, 'scripts', 'ensure-setup.mjs'), 'start'], {
+      env: { PATH: bin, TALVERO_CHROMIUM: '/opt/chromium/chrome' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    running.add(child);
+    const output = { stdout: '', stderr: '' };
+    child.stdout.on('data', (chunk: Buffer) => (output.stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output.stderr += chunk.toString()));
+    const ended = once(child, 'close').then(([code]) => ({ code: code as number | null, ...output }));
+    return { child, output, ended };
+  }
+
+  const lines = (...all: string[]) => all.map((line) => `${line}\n`).join('');
+  const twoMegabytes = lines(...Array(Math.ceil((2 * 1024 * 1024) / (DEPRECATED.length + 1))).fill(DEPRECATED));
+
+  it.each([
+    ['2 MB of error output', twoMegabytes, twoMegabytes],
+    [
+      "the project's own engine notice, without another package's",
+      lines(...ELECTRON_NOTICE, ...OWN_NOTICE, DEPRECATED),
+      lines(...OWN_NOTICE, DEPRECATED),
+    ],
+  ])('installs showing %s', async (_case, npmErrors, shown) => {
+    const { code, stderr } = await (await setUp({ npmErrors })).ended;
+    expect(code).toBe(0);
+    // The length first: two texts of 2 MB make no readable difference.
+    expect(stderr.length).toBe(shown.length);
+    expect(stderr).toBe(shown);
+  });
+
+  it('shows on Ctrl+C all npm wrote, an unfinished last line too, and says the install failed', async () => {
+    const { child, output, ended } = await setUp({
+      npmErrors: 'linha\nparcial',
+      after: 'echo escrito\nexec /bin/sleep 600',
+    });
+    // The stand-in npm says on the shared output when its error output is written; Ctrl+C then reaches the group.
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => output.stdout.includes('escrito') && resolve());
+      child.stdout.on('end', () => reject(new Error(`the stand-in npm never wrote: ${output.stdout}`)));
+    });
+    process.kill(-child.pid!, 'SIGINT');
+    const { code, stderr } = await ended;
+    expect(stderr).toBe(lines('linha', 'parcial', 'Falhou: npm ci --no-audit --no-fund'));
+    expect(code).toBe(1);
+  });
+
+  it('stops on a Node older than the project wants, before installing anything', async () => {
+    const { code, stdout, stderr } = await (await setUp({ engines: '>=999.1' })).ended;
+    expect({ code, stdout, stderr }).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: lines(
+        `Este projeto precisa do Node 999.1 ou mais novo (este é o ${process.versions.node}): instale um Node mais novo e rode o comando de novo.`,
+      ),
+    });
   });
 });
