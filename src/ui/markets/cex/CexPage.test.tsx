@@ -66,38 +66,29 @@ describe('CexPage', () => {
     expect(host.bridge.quotes).toHaveBeenCalledWith({ token: 'jydbfyc-yrluat-lhxxdhm', module: 'cex', asset: 'USDT' });
   });
 
-  it('shows no figure and disables copy and save for an amount that is no amount', async () => {
-    host.bridge.quotes.mockImplementation(async ({ asset }: { asset: string }) => answerFor(asset));
-    await openPage();
-    await within(buyCard()).findByText('Auto → Binance');
-    const field = screen.getByRole('textbox', { name: 'VALOR DA OPERAÇÃO (BRL)' });
-    await userEvent.clear(field);
-    await userEvent.type(field, '1e999');
-    expect(localStorage.getItem('arb-amount-brl')).toBe('1e999');
-    const result = screen.getByRole('region', { name: 'Resultado estimado' });
-    expect(within(result).queryByText(/%$/)).toBeNull();
-    expect(within(result).getByRole('button', { name: 'COPIAR' }).hasAttribute('disabled')).toBe(true);
-    expect(screen.getByRole('button', { name: 'Salvar operação' }).hasAttribute('disabled')).toBe(true);
-    await userEvent.clear(field);
-    await userEvent.type(field, '1.000,50');
-    expect(within(result).getByText(/^Resultado estimado para 185,28 USDT/)).toBeTruthy();
-  });
-
-  it('shows "—" for an amount whose figures are beyond the largest number, with nothing to copy or save', async () => {
+  it.each([
+    ['an amount that is no amount', '1e999'],
+    // 1.79e308 BRL bought at 5.40 and sold at 5.50 comes back as more reais than a number holds.
+    ['an amount whose figures are beyond the largest number', '179'.padEnd(309, '0')],
+  ])('shows "—" for %s, with nothing to copy or save, until a real amount is typed', async (_case, text) => {
     host.bridge.quotes.mockImplementation(async ({ asset }: { asset: string }) => answerFor(asset));
     await openPage();
     await within(buyCard()).findByText('Auto → Binance');
     const field = screen.getByRole('textbox', { name: 'VALOR DA OPERAÇÃO (BRL)' });
     await userEvent.clear(field);
     await userEvent.click(field);
-    // 1.79e308 BRL bought at 5.40 and sold at 5.50 comes back as more reais than a number holds.
-    await userEvent.paste('179'.padEnd(309, '0'));
+    await userEvent.paste(text);
+    expect(localStorage.getItem('arb-amount-brl')).toBe(text);
     const result = screen.getByRole('region', { name: 'Resultado estimado' });
     await within(result).findByText('Aguardando dados...');
+    expect(within(result).queryByText(/%$/)).toBeNull();
     expect(document.body.textContent).not.toContain('∞');
     expect(within(screen.getByRole('region', { name: 'Venda' })).getByText('RECEITA').nextSibling?.textContent).toBe('—');
     expect(within(result).getByRole('button', { name: 'COPIAR' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Salvar operação' }).hasAttribute('disabled')).toBe(true);
+    await userEvent.clear(field);
+    await userEvent.type(field, '1.000,50');
+    expect(within(result).getByText(/^Resultado estimado para 185,28 USDT/)).toBeTruthy();
   });
 
   it('keeps the price of an exchange chosen on both sides while there is no pair', async () => {

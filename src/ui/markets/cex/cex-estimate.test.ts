@@ -27,17 +27,17 @@ describe('the pair on screen', () => {
 });
 
 describe('amounts that are no amount', () => {
-  it.each(['', '0', '-5', '1e999', 'abc'])('%j gives no figure, no copy and no save', (text) => {
+  it.each([
+    ['an empty field', ''],
+    ['zero', '0'],
+    ['a negative amount', '-5'],
+    ['an exponent', '1e999'],
+    ['letters', 'abc'],
+    // 1.79e308 BRL: the amount is a number, its revenue is more reais than a number holds.
+    ['an amount whose revenue passes the largest number', '179'.padEnd(309, '0')],
+  ])('%s gives no figure, no copy and no save', (_case, text) => {
     const estimate = estimateCex(QUOTES, NO_FEES, readAmount(text), AUTO, AUTO);
     expect(estimate.buy).toBeDefined();
-    expect(estimate.profit).toBeNull();
-    expect(canCopyCex(estimate)).toBe(false);
-    expect(canSaveCex(estimate)).toBe(false);
-    expect(cexDraftFields(estimate, 'USDT', NO_FEES)).toBeUndefined();
-  });
-
-  it('an amount whose revenue passes the largest number gives no figure, no copy and no save', () => {
-    const estimate = estimateCex(QUOTES, NO_FEES, 1.79e308, AUTO, AUTO);
     expect(estimate.profit).toBeNull();
     expect(canCopyCex(estimate)).toBe(false);
     expect(canSaveCex(estimate)).toBe(false);
