@@ -134,12 +134,10 @@ describe('JournalPage add tab', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
   });
 
-  it('stores and shows a pasted classic record as classic when the paste carries "__proto__"', async () => {
+  /** Pastes a classic BTC record with `members` before its kind, saves it, edits its sold amount; the stored record. */
+  async function pasteSaveAndEdit(members: string) {
     const host = createFakeHost({ signedIn: true });
-    const copied = serializeOperation(classicOperation({ asset: 'BTC' })).replace(
-      '"kind"',
-      '"__proto__":{"template":"spot","currency":"USDT","spot":{"simulatedCapital":1}},"kind"',
-    );
+    const copied = serializeOperation(classicOperation({ asset: 'BTC' })).replace('"kind"', `${members},"kind"`);
     host.bridge.pasteOperation.mockResolvedValue({ ok: true, text: copied });
     renderApp('/planilha?tab=adicionar');
     await userEvent.click(await screen.findByRole('button', { name: 'Colar operação' }));
@@ -147,11 +145,16 @@ describe('JournalPage add tab', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
     await editSoldAmount('BTC', '2.020,00');
     await waitFor(() => expect(rows()[0].textContent).toMatch(/R\$\s1.011,98/));
+    const [record] = await (await openJournalDb()).getAll('operations');
+    return record;
+  }
+
+  it('stores and shows a pasted classic record as classic when the paste carries "__proto__"', async () => {
+    const record = await pasteSaveAndEdit('"__proto__":{"template":"spot","currency":"USDT","spot":{"simulatedCapital":1}}');
     const row = rows()[0].textContent;
     expect(row).toContain('BTCCEX');
     expect(row).not.toContain('Spot');
     expect(row).not.toContain('USDT');
-    const [record] = await (await openJournalDb()).getAll('operations');
     expect(Object.keys(record)).not.toContain('__proto__');
     expect(record).toMatchObject({ asset: 'BTC', kind: 'CEX', sellBRL: 2020 });
     expect(record).not.toHaveProperty('template');
@@ -159,17 +162,8 @@ describe('JournalPage add tab', () => {
   });
 
   it('edits again a record pasted at the deepest nesting a paste may have', async () => {
-    const host = createFakeHost({ signedIn: true });
     const nested = `${'['.repeat(MAX_PASTE_DEPTH - 1)}${']'.repeat(MAX_PASTE_DEPTH - 1)}`;
-    const copied = serializeOperation(classicOperation({ asset: 'BTC' })).replace('"kind"', `"extra":${nested},"kind"`);
-    host.bridge.pasteOperation.mockResolvedValue({ ok: true, text: copied });
-    renderApp('/planilha?tab=adicionar');
-    await userEvent.click(await screen.findByRole('button', { name: 'Colar operação' }));
-    await screen.findByText('Operação preenchida. Revise antes de salvar.');
-    await userEvent.click(screen.getByRole('button', { name: 'Confirmar e salvar operação' }));
-    await editSoldAmount('BTC', '2.020,00');
-    await waitFor(() => expect(rows()[0].textContent).toMatch(/R\$\s1.011,98/));
-    const [record] = await (await openJournalDb()).getAll('operations');
+    const record = await pasteSaveAndEdit(`"extra":${nested}`);
     expect(record).toMatchObject({ asset: 'BTC', sellBRL: 2020, extra: JSON.parse(nested) });
   });
 });
