@@ -202,8 +202,7 @@ describe('malformed scanner answers', () => {
     if (listed.length > 0) await screen.findByRole('button', { name: /^ORVIA/ });
     expect(listedTokens()).toEqual(listed);
     if (exchanges) {
-      const strip = within(screen.getByRole('list', { name: 'Corretoras' })).getAllByRole('listitem');
-      expect(strip.map((entry) => entry.textContent?.split(' · ')[0].replace('●', '').trim())).toEqual(exchanges);
+      expect(stripEntries().map((entry) => entry?.split(' · ')[0])).toEqual(exchanges);
     }
     if (pairs) expect(screen.getByText('Pares consultados').nextElementSibling?.textContent).toBe(pairs);
     if (listed.length > 0) await openCalculator('ORVIA');

@@ -15,7 +15,7 @@ import type {
 } from '../../lib/spot/records.ts';
 
 type Loose = Record<string, unknown>;
-type Check<T> = (value: unknown) => T | undefined;
+export type Check<T> = (value: unknown) => T | undefined;
 
 /** The range a date can hold; anything beyond it cannot be shown as a time. */
 const MAX_TIME = 8.64e15;

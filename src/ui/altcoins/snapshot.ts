@@ -1,43 +1,40 @@
 // The engine's answers as the page takes them: a shape check at the border, then the merge that keeps
 // unchanged opportunities as the same objects so their rows are not drawn again.
 import type { Candidate, ScannerSnapshot, TradeCalculation } from '../../lib/spot/records.ts';
-import { checkCandidate, checkExchangeStatus, checkTradeCalculation, isCount, isRecord, isTime, keepSound } from './record-checks.ts';
+import { type Check, checkCandidate, checkExchangeStatus, checkTradeCalculation, isCount, isRecord, isTime, keepSound } from './record-checks.ts';
 
 const INVALID_ANSWER = 'Não foi possível consultar o scanner.';
 
-/** The list with only the first record of each id: rows and strip entries are keyed by id, so a repeat draws a ghost. */
-function firstOfEachId<T extends { id: string }>(list: T[]): T[] {
+/**
+ * `check`, also refusing a record whose id an earlier one had: rows and strip entries are keyed by id, so a repeat
+ * would draw a ghost.
+ */
+function firstOfEachId<T extends { id: string }>(check: Check<T>): Check<T> {
   const seen = new Set<string>();
-  let kept: T[] | undefined;
-  for (let index = 0; index < list.length; index++) {
-    const entry = list[index];
-    if (seen.has(entry.id)) {
-      kept ??= list.slice(0, index);
-      continue;
-    }
-    seen.add(entry.id);
-    kept?.push(entry);
-  }
-  return kept ?? list;
+  return (value) => {
+    const checked = check(value);
+    if (checked === undefined || seen.has(checked.id)) return undefined;
+    seen.add(checked.id);
+    return checked;
+  };
 }
 
 /**
  * The answer of a snapshot action, with the candidates and exchange statuses that fail left out alone, and only the
- * first of each id; a failure
- * with the scanner's own sentence when it is no snapshot. Its time and count are only shown: an unusable one
- * reads as 0, which the page shows as none.
+ * first of each id; a failure with the scanner's own sentence when it is no snapshot. Its time and count are only
+ * shown: an unusable one reads as 0, which the page shows as none.
  */
 export function readSnapshot(value: unknown): ScannerSnapshot {
   if (!isRecord(value) || typeof value.running !== 'boolean' || typeof value.scanning !== 'boolean') throw new Error(INVALID_ANSWER);
-  const candidates = keepSound(value.candidates, checkCandidate);
-  const exchanges = keepSound(value.exchanges, checkExchangeStatus);
+  const candidates = keepSound(value.candidates, firstOfEachId(checkCandidate));
+  const exchanges = keepSound(value.exchanges, firstOfEachId(checkExchangeStatus));
   if (!candidates || !exchanges) throw new Error(INVALID_ANSWER);
   return {
     ...(value as unknown as ScannerSnapshot),
     fetchedAt: isTime(value.fetchedAt) ? value.fetchedAt : 0,
     tickerCount: isCount(value.tickerCount) ? value.tickerCount : 0,
-    candidates: firstOfEachId(candidates),
-    exchanges: firstOfEachId(exchanges),
+    candidates,
+    exchanges,
   };
 }
 
