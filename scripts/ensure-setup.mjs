@@ -155,34 +155,26 @@ const NOTICE_PACKAGE = /package: '(.+)@[^@']*'/;
  * Passes npm's error output on line by line to `write`, without its notices of an unsupported Node for packages
  * other than `project`. Electron's packaging tools ask for Node 22.12, which only packaging on Windows needs: here
  * they are installed for their types and never run. The project's own notice stays, since it explains a later
- * failure on an old Node. A notice is a block of lines, held until its package line says whose it is.
+ * failure on an old Node. A notice is a block of lines, held until its braces close; one cut short is judged at the
+ * end, and shown unless it names another package.
  */
 export function engineNoticeSieve(project, write) {
-  let held = [];
-  let keep; // whether the notice being read is the project's; unknown until its package line
+  let notice = [];
   let depth = 0;
   const release = () => {
-    held.forEach((text) => write(text));
-    held = [];
+    const owner = notice.map((text) => NOTICE_PACKAGE.exec(text)?.[1]).find((name) => name !== undefined);
+    if (owner === undefined || owner === project) notice.forEach((text) => write(text));
+    notice = [];
+    depth = 0;
   };
   function line(text) {
     if (!text.startsWith(ENGINE_NOTICE)) {
       write(text);
       return;
     }
+    notice.push(text);
     depth += braces(text);
-    const owner = NOTICE_PACKAGE.exec(text)?.[1];
-    if (keep === undefined && owner !== undefined) keep = owner === project;
-    if (keep === undefined) held.push(text);
-    else if (keep) {
-      release();
-      write(text);
-    } else held = [];
-    if (depth <= 0) {
-      release();
-      keep = undefined;
-      depth = 0;
-    }
+    if (depth <= 0) release();
   }
   return { line, end: release };
 }
