@@ -200,22 +200,23 @@ async function installPackages(project) {
   const args = ['ci', '--no-audit', '--no-fund'];
   // Electron's binary is only needed on Windows; here it is installed for its types.
   const env = { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' };
+  // Ctrl+C reaches npm too: this waits for it to end, so that all it wrote, a last unfinished line too, is shown.
+  // Held before npm starts, since one that came first would end the set-up without a word.
+  const stayForNpm = () => {};
+  process.on('SIGINT', stayForNpm);
   const npm = spawn('npm', args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'pipe'], env });
   const sieve = engineNoticeSieve(project, (line) => process.stderr.write(`${line}\n`));
   const lines = createInterface({ input: npm.stderr, crlfDelay: Infinity });
   lines.on('line', sieve.line);
-  // Ctrl+C reaches npm too: this waits for it to end, so that all it wrote, a last unfinished line too, is shown.
-  const stayForNpm = () => {};
-  process.on('SIGINT', stayForNpm);
   let status = null;
   try {
     [[status]] = await Promise.all([once(npm, 'close'), once(lines, 'close')]);
   } catch {
     // npm did not start; the line below says which step failed.
   }
-  process.off('SIGINT', stayForNpm);
   sieve.end();
   if (status !== 0) fail('npm', args, status);
+  process.off('SIGINT', stayForNpm);
 }
 
 async function main(purpose) {

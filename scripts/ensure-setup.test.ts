@@ -209,10 +209,10 @@ describe('the set-up run', () => {
 
   /**
    * Runs a copy of the script in a project whose packages are not installed yet, with a stand-in npm that writes
-   * `npmErrors` to its error output, then `after` (shell), on a PATH of nothing else. A browser is given, so no
-   * Debian package is wanted.
+   * `npmErrors` to its error output, then `after` (shell), on a PATH of nothing else; `preload` is a module Node
+   * loads before the script. A browser is given, so no Debian package is wanted.
    */
-  async function setUp({ npmErrors = '', after = '', engines = '>=20.19' } = {}) {
+  async function setUp({ npmErrors = '', after = '', engines = '>=20.19', preload = '' } = {}) {
     const root = await mkdtemp(path.join(scratch, 'setup-'));
     await mkdir(path.join(root, 'scripts'));
     await copyFile(SCRIPT, path.join(root, 'scripts', 'ensure-setup.mjs'));
@@ -223,7 +223,9 @@ describe('the set-up run', () => {
     const bin = await fakePath('npm');
     await writeFile(path.join(bin, 'npm.txt'), npmErrors);
     await writeFile(path.join(bin, 'npm'), `#!/bin/sh\n/bin/cat "$0.txt" >&2\n${after}\n`);
-    const child = spawn(process.execPath, [path.join(root, 'scripts', 'ensure-setup.mjs'), 'start'], {
+    await writeFile(path.join(root, 'preload.mjs'), preload);
+    const nodeArgs = preload ? ['--import', path.join(root, 'preload.mjs')] : [];
+    const child = spawn(process.execPath, [...nodeArgs, path.join(root, 'scripts', 'ensure-setup.mjs'), 'start'], {
       env: { PATH: bin, TALVERO_CHROMIUM: '/opt/chromium/chrome' },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -268,6 +270,19 @@ describe('the set-up run', () => {
     const { code, stderr } = await ended;
     expect(stderr).toBe(lines('linha', 'parcial', 'Falhou: npm ci --no-audit --no-fund'));
     expect(code).toBe(1);
+  });
+
+  it('says the install failed on a Ctrl+C the moment npm starts, before npm has written anything', async () => {
+    // Ctrl+C is sent to the whole group from inside the set-up, right as it starts npm: no moment is left to chance.
+    const ctrlCAsNpmStarts = [
+      "import childProcess from 'node:child_process';",
+      "import { syncBuiltinESMExports } from 'node:module';",
+      'const { spawn } = childProcess;',
+      "childProcess.spawn = (...args) => { const npm = spawn(...args); process.kill(0, 'SIGINT'); return npm; };",
+      'syncBuiltinESMExports();',
+    ].join('\n');
+    const { code, stderr } = await (await setUp({ after: 'exec /bin/sleep 600', preload: ctrlCAsNpmStarts })).ended;
+    expect({ code, stderr }).toEqual({ code: 1, stderr: lines('Falhou: npm ci --no-audit --no-fund') });
   });
 
   it('stops on a Node older than the project wants, before installing anything', async () => {
