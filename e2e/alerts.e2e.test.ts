@@ -109,11 +109,12 @@ describe('alerts on the DEX page', () => {
     expect(await tones()).toEqual([]);
 
     await amountField().fill('10000');
-    await refresh();
+    // Not `refresh()`: it can return seconds after the beep, and the countdown lasts only the 5 s interval.
+    await refreshButton().click();
     await expect.poll(tones).toEqual(BEEP_PAIR);
+    await panel().getByText(/^Intervalo de proteção: até \ds$/).waitFor();
     await page.waitForTimeout(3000);
     expect(await tones()).toEqual(BEEP_PAIR);
-    await panel().getByText(/^Intervalo de proteção: até \ds$/).waitFor();
 
     await page.waitForTimeout(2500);
     await refresh();
@@ -160,6 +161,8 @@ describe('alerts on the DEX page', () => {
       fonte: 'https://swap.llama.fi/?chain=polygon&from=USDT&to=BRLA',
     };
     harness.sandboxes.backend.faults.add({ path: DEX_PATH, kind: 'status', status: 200, body: stale });
+    // The switch to BRLA asked for a fresh quote before the fault was in place: counted once it has landed.
+    await refresh();
     const before = (await tones()).length;
     await page.waitForTimeout(5000);
     await refresh();
