@@ -209,10 +209,10 @@ describe('the set-up run', () => {
 
   /**
    * Runs a copy of the script in a project whose packages are not installed yet, with a stand-in npm that writes
-   * `npmErrors` to its error output, then `after` (shell), on a PATH of nothing else; `preload` is a module Node
-   * loads before the script. A browser is given, so no Debian package is wanted.
+   * `npmErrors` to its error output, then `after` (shell), on a PATH of nothing else; Node gets `nodeArgs` before
+   * the script. A browser is given, so no Debian package is wanted.
    */
-  async function setUp({ npmErrors = '', after = '', engines = '>=20.19', preload = '' } = {}) {
+  async function setUp({ npmErrors = '', after = '', engines = '>=20.19', nodeArgs = [] as string[] } = {}) {
     const root = await mkdtemp(path.join(scratch, 'setup-'));
     await mkdir(path.join(root, 'scripts'));
     await copyFile(SCRIPT, path.join(root, 'scripts', 'ensure-setup.mjs'));
@@ -223,8 +223,6 @@ describe('the set-up run', () => {
     const bin = await fakePath('npm');
     await writeFile(path.join(bin, 'npm.txt'), npmErrors);
     await writeFile(path.join(bin, 'npm'), `#!/bin/sh\n/bin/cat "$0.txt" >&2\n${after}\n`);
-    await writeFile(path.join(root, 'preload.mjs'), preload);
-    const nodeArgs = preload ? ['--import', path.join(root, 'preload.mjs')] : [];
     const child = spawn(process.execPath, [...nodeArgs, path.join(root, 'scripts', 'ensure-setup.mjs'), 'start'], {
       env: { PATH: bin, TALVERO_CHROMIUM: '/opt/chromium/chrome' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -274,14 +272,17 @@ describe('the set-up run', () => {
 
   it('says the install failed on a Ctrl+C the moment npm starts, before npm has written anything', async () => {
     // Ctrl+C is sent to the whole group from inside the set-up, right as it starts npm: no moment is left to chance.
-    const ctrlCAsNpmStarts = [
+    const ctrlCAsNpmStarts = path.join(scratch, 'ctrl-c-as-npm-starts.mjs');
+    const preload = [
       "import childProcess from 'node:child_process';",
       "import { syncBuiltinESMExports } from 'node:module';",
       'const { spawn } = childProcess;',
       "childProcess.spawn = (...args) => { const npm = spawn(...args); process.kill(0, 'SIGINT'); return npm; };",
       'syncBuiltinESMExports();',
-    ].join('\n');
-    const { code, stderr } = await (await setUp({ after: 'exec /bin/sleep 600', preload: ctrlCAsNpmStarts })).ended;
+    ];
+    await writeFile(ctrlCAsNpmStarts, preload.join('\n'));
+    const run = await setUp({ after: 'exec /bin/sleep 600', nodeArgs: ['--import', ctrlCAsNpmStarts] });
+    const { code, stderr } = await run.ended;
     expect({ code, stderr }).toEqual({ code: 1, stderr: lines('Falhou: npm ci --no-audit --no-fund') });
   });
 
